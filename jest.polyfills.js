@@ -1,0 +1,9 @@
+// The React Native jest environment ships a fetch that never completes, so the
+// tests talk to real local HTTP servers through undici's implementation.
+const undici = require('undici');
+
+for (const name of ['fetch', 'FormData', 'Headers', 'Request', 'Response']) {
+  if (undici[name]) {
+    Object.defineProperty(globalThis, name, { value: undici[name], writable: true, configurable: true });
+  }
+}

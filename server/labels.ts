@@ -1,0 +1,98 @@
+import { Messages } from './messages.ts';
+
+export const LABEL_MODEL = 'VANTORA HEALTH';
+export const LABEL_FILETYPE = 'A';
+
+export interface LanguageSeed {
+  lang_id: number;
+  lang_name: string;
+  lang_abv: string;
+  lang_flag: string;
+  lang_orientation: number;
+  lang_column: string;
+}
+
+// English first and shaped exactly like the app's built-in default language,
+// so that choosing it from the list changes nothing.
+export const LANGUAGES: readonly LanguageSeed[] = [
+  { lang_id: 1, lang_name: 'English', lang_abv: 'Eng', lang_flag: 'US.png', lang_orientation: 0, lang_column: 'english' },
+  { lang_id: 2, lang_name: 'Français', lang_abv: 'Fra', lang_flag: 'FR.png', lang_orientation: 0, lang_column: 'french' },
+  { lang_id: 3, lang_name: 'العربية', lang_abv: 'عربي', lang_flag: 'AE.png', lang_orientation: 1, lang_column: 'arabic' },
+];
+
+/** Label key (the English text) → French, Arabic. */
+const TRANSLATIONS: ReadonlyArray<readonly [string, string, string]> = [
+  // Sign-in
+  ['Username', 'Nom d’utilisateur', 'اسم المستخدم'],
+  ['Password', 'Mot de passe', 'كلمة المرور'],
+  ['Show password', 'Afficher le mot de passe', 'إظهار كلمة المرور'],
+  ['I have read and accepted this Disclaimer.', 'J’ai lu et accepté cet avertissement.', 'لقد قرأت إخلاء المسؤولية هذا ووافقت عليه.'],
+  ['Please read and accept Disclaimer.', 'Veuillez lire et accepter l’avertissement.', 'يرجى قراءة إخلاء المسؤولية والموافقة عليه.'],
+  ['Login', 'Connexion', 'تسجيل الدخول'],
+  ['Change Language', 'Changer de langue', 'تغيير اللغة'],
+  ['Username is required!', 'Le nom d’utilisateur est obligatoire !', 'اسم المستخدم مطلوب!'],
+  ['Password is required!', 'Le mot de passe est obligatoire !', 'كلمة المرور مطلوبة!'],
+  ['You must accept the disclaimer to continue!', 'Vous devez accepter l’avertissement pour continuer !', 'يجب الموافقة على إخلاء المسؤولية للمتابعة!'],
+  ['Error!', 'Erreur !', 'خطأ!'],
+  ['Please check internet connection!', 'Veuillez vérifier la connexion Internet !', 'يرجى التحقق من الاتصال بالإنترنت!'],
+  // Sections and chrome
+  ['Home', 'Accueil', 'الرئيسية'],
+  ['Student', 'Élève', 'الطالب'],
+  ['Employee', 'Employé', 'الموظف'],
+  ['Visitor', 'Visiteur', 'الزائر'],
+  ['Logout', 'Déconnexion', 'تسجيل الخروج'],
+  ['Are you sure?', 'Êtes-vous sûr ?', 'هل أنت متأكد؟'],
+  ['Cancel', 'Annuler', 'إلغاء'],
+  // Rosters
+  ['Search...', 'Rechercher...', 'بحث...'],
+  ['No more data...', 'Plus de données...', 'لا توجد بيانات أخرى...'],
+  ['Loading...', 'Chargement...', 'جارٍ التحميل...'],
+  ['Check Temperature', 'Prendre la température', 'قياس درجة الحرارة'],
+  ['Coughing', 'Toux', 'سعال'],
+  ['Not Coughing', 'Pas de toux', 'لا سعال'],
+  ['Runny Nose', 'Nez qui coule', 'سيلان الأنف'],
+  ['No Runny Nose', 'Pas de nez qui coule', 'لا سيلان في الأنف'],
+  ['Not Runny Nose', 'Sans écoulement nasal', 'بدون سيلان الأنف'],
+  ['Heavy Breathing', 'Respiration difficile', 'صعوبة في التنفس'],
+  ['Normal Breathing', 'Respiration normale', 'تنفس طبيعي'],
+  // Forms
+  ['Temperature', 'Température', 'درجة الحرارة'],
+  ['Comment', 'Commentaire', 'تعليق'],
+  ['Save', 'Enregistrer', 'حفظ'],
+  ['Back', 'Retour', 'رجوع'],
+  ['New Visitor', 'Nouveau visiteur', 'زائر جديد'],
+  ['Visitor Name', 'Nom du visiteur', 'اسم الزائر'],
+  ['Phone No', 'N° de téléphone', 'رقم الهاتف'],
+  ['ID Number', 'N° de pièce d’identité', 'رقم الهوية'],
+  ['Record not saved!', 'Enregistrement non sauvegardé !', 'لم يتم حفظ السجل!'],
+  // The service's own messages
+  [Messages.ok, 'Succès !', 'تمت العملية بنجاح!'],
+  [Messages.recordUpdated, 'Enregistrement mis à jour !', 'تم تحديث السجل!'],
+  [Messages.visitorSaved, 'Enregistré !', 'تم الحفظ!'],
+  [Messages.visitorUpdated, 'Mis à jour !', 'تم التحديث!'],
+  [Messages.invalidSignIn, 'Nom d’utilisateur ou mot de passe incorrect !', 'اسم المستخدم أو كلمة المرور غير صحيحة!'],
+  [Messages.signInLocked, 'Trop de tentatives de connexion échouées. Réessayez plus tard.', 'محاولات تسجيل دخول فاشلة كثيرة. حاول مرة أخرى لاحقًا.'],
+  [Messages.deviceRegistered, 'Appareil enregistré !', 'تم تسجيل الجهاز!'],
+  [Messages.unknownCall, 'Requête inconnue !', 'طلب غير معروف!'],
+  [Messages.wrongMethod, 'Méthode de requête incorrecte !', 'طريقة الطلب غير صحيحة!'],
+  [Messages.centreNotFound, 'Centre introuvable !', 'المركز غير موجود!'],
+  [Messages.employeeNotFound, 'Employé introuvable !', 'الموظف غير موجود!'],
+  [Messages.childNotFound, 'Enfant introuvable !', 'الطفل غير موجود!'],
+  [Messages.visitorNotFound, 'Visiteur introuvable !', 'الزائر غير موجود!'],
+  [Messages.invalidTimeZone, 'Fuseau horaire invalide !', 'المنطقة الزمنية غير صالحة!'],
+  [Messages.requestTooLarge, 'Requête trop volumineuse !', 'الطلب كبير جدًا!'],
+  [Messages.malformedRequest, 'Requête mal formée !', 'الطلب غير صالح!'],
+  [Messages.originNotAllowed, 'Origine non autorisée !', 'المصدر غير مسموح به!'],
+  [Messages.internalError, 'Erreur interne !', 'خطأ داخلي!'],
+  [Messages.notFound, 'Introuvable !', 'غير موجود!'],
+];
+
+export interface LabelSeed {
+  field_name: string;
+  texts: Record<string, string>;
+}
+
+export const LABELS: readonly LabelSeed[] = TRANSLATIONS.map(([english, french, arabic]) => ({
+  field_name: english,
+  texts: { english, french, arabic },
+}));

@@ -1,0 +1,30 @@
+// Every fixed text the service puts in `message`. The app passes replies'
+// messages through its label table, so each of these has a label row with
+// translations (see labels.ts); parameter errors name the parameter and stay
+// English, since they only ever reach developers.
+export const Messages = {
+  ok: 'Success!',
+  invalidSignIn: 'Invalid username or password!',
+  signInLocked: 'Too many failed sign-in attempts. Try again later.',
+  recordUpdated: 'Record updated!',
+  visitorSaved: 'Saved!',
+  visitorUpdated: 'Updated!',
+  deviceRegistered: 'Device registered!',
+  unknownCall: 'Unknown request!',
+  wrongMethod: 'Wrong request method!',
+  centreNotFound: 'Centre not found!',
+  employeeNotFound: 'Employee not found!',
+  childNotFound: 'Child not found!',
+  visitorNotFound: 'Visitor not found!',
+  invalidTimeZone: 'Invalid time zone!',
+  requestTooLarge: 'Request too large!',
+  malformedRequest: 'Malformed request!',
+  originNotAllowed: 'Origin not allowed!',
+  internalError: 'Internal error!',
+  notFound: 'Not found!',
+} as const;
+
+export type Message = (typeof Messages)[keyof typeof Messages];
+
+export const missingParameter = (name: string): string => `Missing parameter: ${name}`;
+export const invalidParameter = (name: string): string => `Invalid parameter: ${name}`;

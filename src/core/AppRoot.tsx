@@ -1,0 +1,49 @@
+import { ActionSheetProvider } from '@expo/react-native-action-sheet';
+import * as SplashScreen from 'expo-splash-screen';
+import { useEffect } from 'react';
+import { StatusBar, StyleSheet, View } from 'react-native';
+import FlashMessage from 'react-native-flash-message';
+import { Provider } from 'react-redux';
+import { PersistGate } from 'redux-persist/integration/react';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { RouteSwitch } from './RouteSwitch';
+import { SplashView } from './SplashView';
+import { appStore } from './store';
+
+// Keep the platform's launch screen until the root has drawn once.
+SplashScreen.preventAutoHideAsync().catch(() => undefined);
+
+let launchScreenHidden = false;
+
+export type AppRootProps = {
+  /** The JavaScript sheet everywhere (the tests have no native sheet). */
+  useCustomChoiceSheet?: boolean;
+};
+
+export function AppRoot({ useCustomChoiceSheet = false }: AppRootProps) {
+  const { store, persistor } = appStore();
+
+  useEffect(() => {
+    if (launchScreenHidden) return;
+    launchScreenHidden = true;
+    SplashScreen.hideAsync().catch(() => undefined);
+  }, []);
+
+  return (
+    <Provider store={store}>
+      <SafeAreaProvider>
+        <PersistGate persistor={persistor} loading={<SplashView />}>
+          <View style={styles.fill}>
+            <StatusBar barStyle="light-content" />
+            <ActionSheetProvider useCustomActionSheet={useCustomChoiceSheet}>
+              <RouteSwitch />
+            </ActionSheetProvider>
+            <FlashMessage position="top" />
+          </View>
+        </PersistGate>
+      </SafeAreaProvider>
+    </Provider>
+  );
+}
+
+const styles = StyleSheet.create({ fill: { flex: 1 } });

@@ -1,0 +1,60 @@
+import { DefaultTheme } from '@react-navigation/native';
+import type { ThemeState } from './store/themeReducer';
+
+export type AppColorKey =
+  | 'textColor'
+  | 'bgColor'
+  | 'appColor'
+  | 'appColor2'
+  | 'grey'
+  | 'darkGrey'
+  | 'lightGrey'
+  | 'danger'
+  | 'success';
+
+/**
+ * The colours every screen receives as its `themeColors` parameter: the
+ * navigation layer's own defaults with the app's keys laid over them. The
+ * partial palettes lack some app keys; what is painted with those keeps the
+ * toolkit's default colour.
+ */
+export type ThemeColors = typeof DefaultTheme.colors & Partial<Record<AppColorKey, string>>;
+
+export const fullPalette: ThemeColors = {
+  ...DefaultTheme.colors,
+  textColor: '#002856',
+  bgColor: '#fff',
+  appColor: '#0cbbe7',
+  appColor2: '#74c8e8',
+  grey: '#d1d1d1',
+  darkGrey: '#A9A9A9',
+  lightGrey: '#f4f3f4',
+  danger: '#e33737',
+  success: '#4BB543',
+};
+
+const partialPalette: ThemeColors = {
+  ...DefaultTheme.colors,
+  textColor: '#002856',
+  bgColor: '#fff',
+  danger: 'tomato',
+};
+
+export const secondPalette: ThemeColors = partialPalette;
+export const thirdPalette: ThemeColors = { ...partialPalette };
+export const defaultPalette: ThemeColors = { ...DefaultTheme.colors };
+
+/** The first flag that is set wins; with none set, the navigation defaults. */
+export function paletteFor(theme: ThemeState): ThemeColors {
+  if (theme.theme1) return fullPalette;
+  if (theme.theme2) return secondPalette;
+  if (theme.theme3) return thirdPalette;
+  return defaultPalette;
+}
+
+/** Section colours, fixed whatever the palette. */
+export const SECTION_COLORS = {
+  Student: '#5bba46',
+  Employee: '#0cbbe7',
+  Visitor: '#ee3a81',
+} as const;

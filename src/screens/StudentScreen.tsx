@@ -1,0 +1,10 @@
+import { Text, View } from 'react-native';
+
+// Placeholder until the screen is built: it shows its screen name only.
+export function StudentScreen() {
+  return (
+    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
+      <Text>Student</Text>
+    </View>
+  );
+}

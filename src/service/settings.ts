@@ -1,0 +1,51 @@
+// The three addresses of the health service's web server. They are built once
+// at start from build settings and fixed for the whole run.
+
+export type ServiceSettings = {
+  baseUrl: string;
+  imageCenter: string;
+  baseUrlImageHTTPS: string;
+};
+
+export const SERVICE_PATH = '/VantoraHealthAPI/index.php';
+export const LOGO_PATH = '/portal/attachments/logos/logo_center_';
+export const PICTURE_PATH = '/portal/attachments/images/center/';
+
+export type SettingsSource = {
+  origin?: string;
+  host?: string;
+  pageOrigin?: string;
+};
+
+function trimSlash(text: string): string {
+  return text.replace(/\/+$/, '');
+}
+
+/**
+ * An explicit origin serves all three addresses; otherwise the host name gets
+ * HTTPS for all three; otherwise (web only) the page's own origin does, so
+ * that one build runs from whatever address the reference service has.
+ */
+export function buildSettings(source: SettingsSource): ServiceSettings {
+  let root: string;
+  if (source.origin) root = trimSlash(source.origin);
+  else if (source.host) root = `https://${trimSlash(source.host)}`;
+  else if (source.pageOrigin) root = trimSlash(source.pageOrigin);
+  else root = 'https://localhost';
+  return {
+    baseUrl: root + SERVICE_PATH,
+    imageCenter: root + LOGO_PATH,
+    baseUrlImageHTTPS: root + PICTURE_PATH,
+  };
+}
+
+let current: ServiceSettings | undefined;
+
+export function setSettings(settings: ServiceSettings): void {
+  current = settings;
+}
+
+export function getSettings(): ServiceSettings {
+  if (!current) current = buildSettings({});
+  return current;
+}

@@ -5,7 +5,7 @@ import { StatusBar, StyleSheet, View } from 'react-native';
 import FlashMessage from 'react-native-flash-message';
 import { Provider } from 'react-redux';
 import { PersistGate } from 'redux-persist/integration/react';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
 import { RouteSwitch } from './RouteSwitch';
 import { SplashView } from './SplashView';
 import { appStore } from './store';
@@ -31,7 +31,7 @@ export function AppRoot({ useCustomChoiceSheet = false }: AppRootProps) {
 
   return (
     <Provider store={store}>
-      <SafeAreaProvider>
+      <SafeAreaProvider initialMetrics={initialWindowMetrics}>
         <PersistGate persistor={persistor} loading={<SplashView />}>
           <View style={styles.fill}>
             <StatusBar barStyle="light-content" />

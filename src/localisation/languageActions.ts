@@ -1,0 +1,86 @@
+// The language side of the store: the action records, and the routines that
+// load the language list and the whole label table from the service.
+
+import type { Dispatch } from 'redux';
+import {
+  DEFAULT_LANGUAGE,
+  LABEL_LANGUAGES,
+  LANGUAGES,
+  LOADING_LABELS_DATA,
+  LOADING_LANGUAGES_DATA,
+  type PayloadAction,
+} from '../core/store/languageReducer';
+import { getLanguageLabels, getLanguages } from '../service/calls';
+import type { LabelRecord, LanguageRecord } from '../service/records';
+import { replyList } from '../service/records';
+
+export const LABEL_PAGE_STEP = 10;
+/** A label load that has not reached an empty page by then counts as failed. */
+export const MAX_LABEL_PAGES = 1000;
+
+export const setDefaultLanguageDispatch = (
+  payload: LanguageRecord,
+): PayloadAction<typeof DEFAULT_LANGUAGE, LanguageRecord> => ({ type: DEFAULT_LANGUAGE, payload });
+
+export const FetchLanguagesDispatch = (
+  payload: LanguageRecord[],
+): PayloadAction<typeof LANGUAGES, LanguageRecord[]> => ({ type: LANGUAGES, payload });
+
+export const LoadingLanguagesDataDispatch = (
+  payload: boolean,
+): PayloadAction<typeof LOADING_LANGUAGES_DATA, boolean> => ({ type: LOADING_LANGUAGES_DATA, payload });
+
+export const LoadingLabelsDataDispatch = (
+  payload: boolean,
+): PayloadAction<typeof LOADING_LABELS_DATA, boolean> => ({ type: LOADING_LABELS_DATA, payload });
+
+export const FetchLabelLanguagesDispatch = (
+  payload: LabelRecord[],
+): PayloadAction<typeof LABEL_LANGUAGES, LabelRecord[]> => ({ type: LABEL_LANGUAGES, payload });
+
+export const setDefaultLanguage = (language: LanguageRecord) => (dispatch: Dispatch) => {
+  dispatch(setDefaultLanguageDispatch(language));
+};
+
+export const FetchLanguages = () => async (dispatch: Dispatch) => {
+  dispatch(LoadingLanguagesDataDispatch(true));
+  const outcome = await getLanguages();
+  if (outcome.kind === 'reply') {
+    const list = replyList<LanguageRecord>(outcome.reply);
+    if (list) dispatch(FetchLanguagesDispatch(list));
+  }
+  dispatch(LoadingLanguagesDataDispatch(false));
+};
+
+export async function fetchLabelPage(
+  model_name: string,
+  filetype: string,
+  offset: number,
+  gathered: LabelRecord[],
+  dispatch: Dispatch,
+): Promise<void> {
+  if (offset >= MAX_LABEL_PAGES * LABEL_PAGE_STEP) {
+    dispatch(LoadingLabelsDataDispatch(false));
+    return;
+  }
+  const outcome = await getLanguageLabels(offset, filetype, model_name);
+  const page = outcome.kind === 'reply' ? replyList<LabelRecord>(outcome.reply) : undefined;
+  if (!page) {
+    // Failed or unusable: the pages of this run are dropped, the stored table stays.
+    dispatch(LoadingLabelsDataDispatch(false));
+    return;
+  }
+  if (page.length === 0) {
+    dispatch(FetchLabelLanguagesDispatch(gathered));
+    dispatch(LoadingLabelsDataDispatch(false));
+    return;
+  }
+  gathered.push(...page);
+  await fetchLabelPage(model_name, filetype, offset + LABEL_PAGE_STEP, gathered, dispatch);
+}
+
+export const FetchLabelLanguages = (model_name: string, filetype: string) => async (dispatch: Dispatch) => {
+  const gathered: LabelRecord[] = [];
+  dispatch(LoadingLabelsDataDispatch(true));
+  await fetchLabelPage(model_name, filetype, 0, gathered, dispatch);
+};

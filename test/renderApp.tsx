@@ -1,0 +1,44 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { render } from '@testing-library/react-native';
+import { AppRoot } from '../src/core/AppRoot';
+import { createAppStore, replaceAppStore, type RootState } from '../src/core/store';
+import { initialAuthState } from '../src/core/store/authReducer';
+import type { LoginData, UserData } from '../src/service/records';
+
+export type RenderAppOptions = {
+  preloadedState?: Partial<RootState>;
+  /** Leave the device store as the test prepared it instead of clearing it. */
+  keepStorage?: boolean;
+};
+
+/** Renders the real root with a fresh store, as the app starts. */
+export async function renderApp({ preloadedState, keepStorage = false }: RenderAppOptions = {}) {
+  if (!keepStorage) await AsyncStorage.clear();
+  const app = createAppStore(preloadedState);
+  replaceAppStore(app);
+  const screen = render(<AppRoot useCustomChoiceSheet />);
+  return { ...screen, store: app.store, persistor: app.persistor };
+}
+
+export const demoLoginData: LoginData = {
+  center_id: 7,
+  center_name: 'Harbour View Learning Centre',
+  center_timezone: 'Europe/London',
+  userRole: 'teacher',
+};
+
+export const demoUserData: UserData = { employee_id: 42, employee_name: 'Dana Staff' };
+
+/** A store state with a signed-in user. */
+export function signedIn(overrides: Partial<RootState['authReducer']> = {}): Partial<RootState> {
+  return {
+    authReducer: {
+      ...initialAuthState,
+      isLoggedIn: true,
+      loginData: demoLoginData,
+      userData: demoUserData,
+      userRole: 'teacher',
+      ...overrides,
+    },
+  };
+}

@@ -1,0 +1,58 @@
+import { invalidParameter, missingParameter } from './messages.ts';
+
+/** A refusal: answered as `type` false with this message, never as an HTTP error. */
+export class Refusal extends Error {}
+
+const DIGITS = /^\d{1,15}$/;
+
+/**
+ * Typed access to a call's parameters, whether they came from the query or
+ * from a multipart form; every value on the wire is text.
+ */
+export class Params {
+  constructor(private readonly values: ReadonlyMap<string, unknown>) {}
+
+  private raw(name: string, optional: boolean): string | undefined {
+    const value = this.values.get(name);
+    if (value === undefined) {
+      if (optional) return undefined;
+      throw new Refusal(missingParameter(name));
+    }
+    // A repeated parameter arrives as a list: which copy is meant is unknowable.
+    if (typeof value !== 'string' || value.includes('\u0000')) throw new Refusal(invalidParameter(name));
+    return value;
+  }
+
+  text(name: string, maxLength: number): string {
+    return this.checkLength(name, this.raw(name, false) as string, maxLength);
+  }
+
+  optionalText(name: string, maxLength: number): string | undefined {
+    const value = this.raw(name, true);
+    return value === undefined ? undefined : this.checkLength(name, value, maxLength);
+  }
+
+  private checkLength(name: string, value: string, maxLength: number): string {
+    if (value.length > maxLength) throw new Refusal(invalidParameter(name));
+    return value;
+  }
+
+  /** A whole number ≥ 0 written in plain decimal digits. */
+  count(name: string): number {
+    const value = this.raw(name, false) as string;
+    if (!DIGITS.test(value)) throw new Refusal(invalidParameter(name));
+    return Number(value);
+  }
+
+  id(name: string): number {
+    return this.count(name);
+  }
+
+  /** The app's form sends switches as "true"/"false"; "1"/"0" is accepted too. */
+  flag(name: string): 0 | 1 {
+    const value = this.raw(name, false);
+    if (value === 'true' || value === '1') return 1;
+    if (value === 'false' || value === '0') return 0;
+    throw new Refusal(invalidParameter(name));
+  }
+}

@@ -1,0 +1,48 @@
+import { ENGLISH, initialLanguageState, type LanguageState } from '../core/store/languageReducer';
+import type { LabelRecord } from '../service/records';
+import { lookUp } from './translate';
+
+const labels: LabelRecord[] = [
+  { field_name: 'Login', english: 'Login', french: 'Connexion' },
+  { field_name: 'Search...', english: 'Search...', french: 'Rechercher...' },
+  { field_name: 'Blank', english: '', french: '' },
+  { field_name: 'OnlyEnglish', english: 'Only English' },
+  { field_name: 'Twice', english: 'first', french: 'premier' },
+  { field_name: 'Twice', english: 'second', french: 'second' },
+  { field_name: 404, english: 'Not found', french: 'Introuvable' },
+  { field_name: null, english: 'nameless' },
+];
+
+const french = { ...ENGLISH, lang_id: 3, lang_name: 'Français', lang_column: 'french' };
+const state = (overrides: Partial<LanguageState>): LanguageState => ({
+  ...initialLanguageState,
+  getLangLabels: labels,
+  defaultLanguage: french,
+  ...overrides,
+});
+
+describe('translate', () => {
+  it.each<[string, Partial<LanguageState>, string | undefined, string | undefined]>([
+    ['the current column of the first matching record', {}, 'Login', 'Connexion'],
+    ['the key when the table is empty', { getLangLabels: [] }, 'Login', 'Login'],
+    ['the key when no record holds it', {}, 'Logout', 'Logout'],
+    ['the empty text for an empty value', {}, 'Blank', ''],
+    ['nothing when the record lacks the column', {}, 'OnlyEnglish', undefined],
+    ['the key while languages load', { loadingLanguages: true }, 'Login', 'Login'],
+    ['the key while labels load', { loadingLabelLanguages: true }, 'Login', 'Login'],
+    ['the key with no current language', { defaultLanguage: undefined }, 'Login', 'Login'],
+    ['the first of two records with the same key', {}, 'Twice', 'premier'],
+    ['a numeric key sent as a number', {}, '404', 'Introuvable'],
+    ['the empty text for the empty key', {}, '', ''],
+    ['nothing for an absent key', {}, undefined, undefined],
+    ['the key when it differs only in its dots', {}, 'Search', 'Search'],
+    ['the key when it differs only in case', {}, 'search...', 'search...'],
+    ['the English column for the default language', { defaultLanguage: ENGLISH }, 'Search...', 'Search...'],
+  ])('gives %s', (_name, overrides, key, expected) => {
+    expect(lookUp(state(overrides as Partial<LanguageState>), key)).toBe(expected);
+  });
+
+  it('reads a column named by the caller', () => {
+    expect(lookUp(state({}), 'Login', 'english')).toBe('Login');
+  });
+});

@@ -14,6 +14,8 @@ const Login = createNativeStackNavigator<LoginStackParams>();
 const Main = createNativeStackNavigator<MainStackParams>();
 
 const screenOptions = { headerShown: false } as const;
+// Browser tabs show the app's name rather than the screen's.
+const documentTitle = { formatter: () => 'VantoraHealth' };
 
 export function LoginStack({ themeColors }: { themeColors: ThemeColors }) {
   return (
@@ -48,7 +50,7 @@ export function RouteSwitch() {
   );
   const themeColors = paletteFor({ theme1, theme2, theme3 });
   return (
-    <NavigationContainer theme={{ ...DefaultTheme, colors: themeColors }}>
+    <NavigationContainer theme={{ ...DefaultTheme, colors: themeColors }} documentTitle={documentTitle}>
       {isLoggedIn ? (
         <MainStack key="main" themeColors={themeColors} />
       ) : (

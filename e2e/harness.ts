@@ -1,0 +1,106 @@
+// Browser test bench: the web build served by the reference service over a
+// fresh temporary database, driven in Debian's Chromium at a phone's size.
+
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { buildServer } from '../server/app.ts';
+
+export const ROOT = resolve(import.meta.dirname, '..');
+export const WEB_ROOT = process.env.E2E_WEB_ROOT ?? join(ROOT, 'dist');
+export const ARTIFACTS = join(ROOT, '.e2e-artifacts');
+export const PHONE = { width: 390, height: 844 };
+export const DEMO_PASSWORD = 'e2e-demo-Password-1';
+
+export function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  try {
+    return execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], { encoding: 'utf8' }).trim();
+  } catch {
+    throw new Error("Chromium not found: install Debian's 'chromium' package or set CHROMIUM_PATH.");
+  }
+}
+
+export type Service = { url: string; close: () => Promise<void> };
+
+export async function startService(options: { employeeCount?: number; childCount?: number } = {}): Promise<Service> {
+  if (!existsSync(join(WEB_ROOT, 'index.html'))) {
+    throw new Error(`No web build in ${WEB_ROOT}: run "npm run export:web" first.`);
+  }
+  const dir = mkdtempSync(join(tmpdir(), 'vantora-e2e-'));
+  const app = await buildServer({
+    dbFile: join(dir, 'health.sqlite'),
+    webRoot: WEB_ROOT,
+    demoPassword: DEMO_PASSWORD,
+    logger: false,
+    ...options,
+  });
+  const url = await app.listen({ port: 0, host: '127.0.0.1' });
+  return {
+    url,
+    close: async () => {
+      await app.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+export type Session = {
+  service: Service;
+  browser: Browser;
+  context: BrowserContext;
+  page: Page;
+  /** Console errors and uncaught page errors seen so far. */
+  errors: string[];
+  shot: (name: string) => Promise<string>;
+  close: () => Promise<void>;
+};
+
+export async function launch(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  });
+}
+
+/** A fresh service, browser and phone-sized page with the app loaded. */
+export async function openApp(options: Parameters<typeof startService>[0] = {}): Promise<Session> {
+  const service = await startService(options);
+  const browser = await launch();
+  const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 1 });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('console', (message) => {
+    if (message.type() === 'error') errors.push(message.text());
+  });
+  page.on('pageerror', (error) => errors.push(error.message));
+  await page.goto(service.url);
+  mkdirSync(ARTIFACTS, { recursive: true });
+  return {
+    service,
+    browser,
+    context,
+    page,
+    errors,
+    shot: async (name) => {
+      const path = join(ARTIFACTS, `${name}.png`);
+      await page.screenshot({ path });
+      return path;
+    },
+    close: async () => {
+      await browser.close();
+      await service.close();
+    },
+  };
+}
+
+/** Signs in with the demo account from a freshly shown login screen. */
+export async function signIn(page: Page, password = DEMO_PASSWORD): Promise<void> {
+  await page.getByPlaceholder('Username').fill('demo');
+  await page.getByPlaceholder('Password').fill(password);
+  await page.getByText('Please read and accept Disclaimer.').waitFor();
+  await page.getByTestId('disclaimer-checkbox').click();
+  await page.getByText('Login', { exact: true }).last().click();
+}

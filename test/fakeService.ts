@@ -2,7 +2,7 @@
 // 127.0.0.1 that answers each callType as the test scripts it and records
 // every request it received, so tests assert what actually went over the wire.
 //
-//   const svc = useFakeService();            // inside a jest describe / file
+//   const svc = setupFakeService();            // inside a jest describe / file
 //   svc.script('getAllEmployees', ok([row])); // every later request of it
 //   svc.script('login', [{ status: 500 }, ok(result)]); // a queue; the last repeats
 //   const d = svc.defer('getAllEmployees');    // hold the next one back ...
@@ -120,11 +120,10 @@ function toSpec(reply: Reply): ReplySpec {
 }
 
 type Held = {
-  request?: RecordedRequest;
   arrived: (request: RecordedRequest) => void;
-  reply?: { value: Reply | undefined };
-  released: () => void;
-  onRelease?: () => void;
+  /** Settles with the reply chosen by release() (undefined: the script's). */
+  released: Promise<Reply | undefined>;
+  /** Settles once the held request was answered or its connection is gone. */
   done: Promise<void>;
   finished: () => void;
 };
@@ -189,6 +188,8 @@ export class FakeService {
   /** Scripts every later request of a callType (replacing its earlier script). */
   script(callType: string, script: Script): this {
     if (Array.isArray(script) && script.length === 0) throw new Error('fake service: an empty reply queue');
+    // Check the replies now, so a mistake fails where it was written.
+    if (typeof script !== 'function') ([] as Reply[]).concat(script as Reply | Reply[]).forEach(toSpec);
     this.scripts.set(callType, { script, served: 0 });
     return this;
   }
@@ -202,18 +203,21 @@ export class FakeService {
   defer(callType: string): Deferred {
     let arrived!: (request: RecordedRequest) => void;
     const arrivedPromise = new Promise<RecordedRequest>((resolve) => (arrived = resolve));
+    let release!: (reply: Reply | undefined) => void;
+    const released = new Promise<Reply | undefined>((resolve) => (release = resolve));
     let finished!: () => void;
     const done = new Promise<void>((resolve) => (finished = resolve));
-    const held: Held = { arrived, released: () => held.onRelease?.(), done, finished };
     const queue = this.held.get(callType) ?? [];
-    queue.push(held);
+    queue.push({ arrived, released, done, finished });
     this.held.set(callType, queue);
+    let isReleased = false;
     return {
       arrived: arrivedPromise,
       release: (reply?: Reply) => {
-        if (held.reply) throw new Error(`fake service: ${callType} released twice`);
-        held.reply = { value: reply };
-        held.released();
+        if (isReleased) throw new Error(`fake service: ${callType} released twice`);
+        isReleased = true;
+        if (reply !== undefined) toSpec(reply);
+        release(reply);
         return done;
       },
     };
@@ -334,12 +338,11 @@ export class FakeService {
     const held = request.callType === undefined ? undefined : this.held.get(request.callType)?.shift();
     let spec: ReplySpec;
     if (held) {
-      held.request = request;
       held.arrived(request);
       void written.then(held.finished);
-      if (!held.reply) await new Promise<void>((resolve) => (held.onRelease = resolve));
+      // A client that gives up while the reply is held ends the wait as well.
+      const given = await Promise.race([held.released, written.then(() => undefined)]);
       if (request.aborted) return;
-      const given = held.reply?.value;
       spec = given === undefined ? await this.scripted(request) : toSpec(given);
     } else {
       spec = await this.scripted(request);
@@ -395,7 +398,7 @@ export function startFakeService(): Promise<FakeService> {
  * and points the app's service settings at it, forgets scripts and requests
  * after each test, and stops it at the end.
  */
-export function useFakeService(): FakeService {
+export function setupFakeService(): FakeService {
   const service = new FakeService();
   beforeAll(async () => {
     await service.start();

@@ -1,0 +1,178 @@
+import { ok, setupFakeService, type Reply } from '../../test/fakeService';
+import { DEFAULT_TIMEOUT_MS, getCall, postCall, readOutcome, setRequestTimeout } from './request';
+
+const svc = setupFakeService();
+
+describe('GET form', () => {
+  it('sends parameters in the given order with callType last, leaving out null and missing values', async () => {
+    await getCall('getAllEmployees', [
+      ['center_id', 7],
+      ['gone', null],
+      ['myTimeZone', 'Asia/Dubai'],
+      ['missing', undefined],
+      ['searchFilter', ''],
+      ['active', false],
+    ]);
+
+    expect(svc.last('getAllEmployees')).toMatchObject({
+      method: 'GET',
+      query: [
+        ['center_id', '7'],
+        ['myTimeZone', 'Asia/Dubai'],
+        ['searchFilter', ''],
+        ['active', 'false'],
+        ['callType', 'getAllEmployees'],
+      ],
+      body: '',
+    });
+  });
+
+  it('sends a call without parameters as callType alone', async () => {
+    await getCall('getLanguages', []);
+    expect(svc.last('getLanguages').rawQuery).toBe('callType=getLanguages');
+  });
+
+  it.each([
+    ['spaces', 'Ann Lee Smith'],
+    ['ampersand and equals', 'a&b=c'],
+    ['plus', '1+1'],
+    ['percent', '100%'],
+    ['question mark and hash', 'why?#x'],
+    ['unicode', 'Zoë 日本 مرحبا'],
+    ['slash', 'Asia/Dubai'],
+  ])('keeps a value with %s intact as one query component', async (_case, value) => {
+    await getCall('login', [
+      ['username', value],
+      ['password', 'p'],
+    ]);
+    expect(svc.last('login').query).toEqual([
+      ['username', value],
+      ['password', 'p'],
+      ['callType', 'login'],
+    ]);
+  });
+
+  it('sends numbers in decimal', async () => {
+    await getCall('getLanguageLabels', [
+      ['offset', 20],
+      ['ratio', 36.6],
+    ]);
+    expect(svc.last('getLanguageLabels').query.slice(0, 2)).toEqual([
+      ['offset', '20'],
+      ['ratio', '36.6'],
+    ]);
+  });
+});
+
+describe('POST form', () => {
+  it('carries callType as the only query parameter and the fields as text parts in order', async () => {
+    await postCall('saveEmplhealthlog', [
+      ['employee_id', 12],
+      ['comment', 'a & b = "c"; ok'],
+      ['temp2', ''],
+      ['is_coughing', true],
+      ['runny_nose', false],
+      ['name', 'Zoë'],
+    ]);
+
+    expect(svc.last('saveEmplhealthlog')).toMatchObject({
+      method: 'POST',
+      query: [['callType', 'saveEmplhealthlog']],
+      fields: [
+        ['employee_id', '12'],
+        ['comment', 'a & b = "c"; ok'],
+        ['temp2', ''],
+        ['is_coughing', 'true'],
+        ['runny_nose', 'false'],
+        ['name', 'Zoë'],
+      ],
+      files: [],
+    });
+    expect(svc.last('saveEmplhealthlog').contentType).toMatch(/^multipart\/form-data/);
+  });
+});
+
+describe('outcome of a call', () => {
+  it.each<[string, Reply, unknown]>([
+    ['a positive envelope', ok([{ id: 1 }], 'fine'), { kind: 'reply', reply: { type: true, data: [{ id: 1 }], message: 'fine' } }],
+    ['a refusal', { type: false, message: 'No' }, { kind: 'reply', reply: { type: false, message: 'No' } }],
+    ['an envelope with a null data', { type: true, data: null }, { kind: 'reply', reply: { type: true, data: null } }],
+    ['HTTP 500', { status: 500, json: ok([]) }, { kind: 'failed' }],
+    ['HTTP 404', { status: 404, raw: 'missing' }, { kind: 'failed' }],
+    ['a dropped connection', { drop: true }, { kind: 'failed' }],
+    ['a body null', { json: null }, { kind: 'failed' }],
+    ['a text that is not JSON', { raw: '<html>oops</html>' }, { kind: 'reply', reply: {} }],
+    ['an empty body', { raw: '' }, { kind: 'reply', reply: {} }],
+    ['a number', { json: 42 }, { kind: 'reply', reply: {} }],
+    ['a list', { json: [{ type: true }] }, { kind: 'reply', reply: {} }],
+    ['a JSON text', { json: 'true' }, { kind: 'reply', reply: {} }],
+  ])('reads %s', async (_case, reply, outcome) => {
+    svc.script('getAllEmployees', reply);
+    await expect(getCall('getAllEmployees', [])).resolves.toEqual(outcome);
+  });
+
+  it('keeps only the envelope fields of a reply', async () => {
+    svc.script('login', { type: true, data: 1, message: 'm', extra: 'x' } as Reply);
+    await expect(getCall('login', [])).resolves.toEqual({ kind: 'reply', reply: { type: true, data: 1, message: 'm' } });
+  });
+
+  it.each([
+    [199, 'failed'],
+    [200, 'reply'],
+    [299, 'reply'],
+    [300, 'failed'],
+  ])('reads HTTP status %i as %s', (status, kind) => {
+    expect(readOutcome(status, '{"type":true}').kind).toBe(kind);
+  });
+
+  describe('time-out', () => {
+    afterEach(() => setRequestTimeout(DEFAULT_TIMEOUT_MS));
+
+    it.each([
+      ['GET', () => getCall('getAllEmployees', [])],
+      ['POST', () => postCall('getAllEmployees', [['a', 'b']])],
+    ])('fails a %s request that never answers once the time-out passes', async (_method, call) => {
+      setRequestTimeout(200);
+      svc.script('getAllEmployees', { hang: true });
+      const started = Date.now();
+      await expect(call()).resolves.toEqual({ kind: 'failed' });
+      expect(Date.now() - started).toBeGreaterThanOrEqual(190);
+      await svc.waitUntil(() => svc.last('getAllEmployees').aborted);
+    });
+
+    it('lets a slow reply within the time-out through', async () => {
+      setRequestTimeout(1000);
+      svc.script('getAllEmployees', { delay: 100, json: ok([]) });
+      await expect(getCall('getAllEmployees', [])).resolves.toEqual({ kind: 'reply', reply: ok([]) });
+    });
+  });
+
+  describe('cancellation by the owner', () => {
+    it('ends a request cancelled while it runs as cancelled and drops its connection', async () => {
+      const held = svc.defer('getAllEmployees');
+      const controller = new AbortController();
+      const call = getCall('getAllEmployees', [], { signal: controller.signal });
+      const request = await held.arrived;
+      controller.abort('superseded');
+      await expect(call).resolves.toEqual({ kind: 'cancelled' });
+      await svc.waitUntil(() => request.aborted);
+    });
+
+    it('sends nothing for a signal that is already cancelled', async () => {
+      const controller = new AbortController();
+      controller.abort('superseded');
+      await expect(postCall('saveEmplhealthlog', [], { signal: controller.signal })).resolves.toEqual({
+        kind: 'cancelled',
+      });
+      expect(svc.requests).toEqual([]);
+    });
+
+    it('keeps a failure a failure when the owner cancels only afterwards', async () => {
+      svc.script('getAllEmployees', { status: 500 });
+      const controller = new AbortController();
+      const outcome = await getCall('getAllEmployees', [], { signal: controller.signal });
+      controller.abort('late');
+      expect(outcome).toEqual({ kind: 'failed' });
+    });
+  });
+});

@@ -1,0 +1,27 @@
+import { buildSettings, getSettings, setSettings, type SettingsSource } from './settings';
+
+const addresses = (root: string) => ({
+  baseUrl: `${root}/VantoraHealthAPI/index.php`,
+  imageCenter: `${root}/portal/attachments/logos/logo_center_`,
+  baseUrlImageHTTPS: `${root}/portal/attachments/images/center/`,
+});
+
+describe('service settings', () => {
+  it.each<[string, SettingsSource, string]>([
+    ['an origin', { origin: 'http://127.0.0.1:8787' }, 'http://127.0.0.1:8787'],
+    ['an origin with a trailing slash', { origin: 'http://127.0.0.1:8787/' }, 'http://127.0.0.1:8787'],
+    ['a host, over HTTPS', { host: 'health.example.org' }, 'https://health.example.org'],
+    ['an origin before a host', { origin: 'http://10.0.2.2:8787', host: 'health.example.org' }, 'http://10.0.2.2:8787'],
+    ['a host before the page origin', { host: 'health.example.org', pageOrigin: 'http://localhost:8081' }, 'https://health.example.org'],
+    ['the page origin when nothing else is set', { pageOrigin: 'http://localhost:8081' }, 'http://localhost:8081'],
+    ['an empty origin, falling back to the host', { origin: '', host: 'health.example.org' }, 'https://health.example.org'],
+  ])('builds all three addresses from %s', (_case, source, root) => {
+    expect(buildSettings(source)).toEqual(addresses(root));
+  });
+
+  it('keeps the settings put in place for the whole run', () => {
+    const settings = buildSettings({ host: 'centre.example.org' });
+    setSettings(settings);
+    expect(getSettings()).toEqual(addresses('https://centre.example.org'));
+  });
+});

@@ -1,0 +1,44 @@
+import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+
+export type ConfirmDialogProps = {
+  title: string;
+  message: string;
+  cancelText: string;
+  confirmText: string;
+  onCancel: () => void;
+  onConfirm: () => void;
+};
+
+/** The browser's stand-in for the phone's alert: a modal that only its buttons close. */
+export function ConfirmDialog({ title, message, cancelText, confirmText, onCancel, onConfirm }: ConfirmDialogProps) {
+  return (
+    // The platform's close request (Escape in a browser) is ignored on purpose.
+    <Modal transparent visible animationType="fade" onRequestClose={() => undefined}>
+      <View style={styles.backdrop}>
+        <View style={styles.dialog} accessibilityRole="alert" aria-modal>
+          <Text style={styles.title}>{title}</Text>
+          <Text style={styles.message}>{message}</Text>
+          <View style={styles.buttons}>
+            <Pressable accessibilityRole="button" onPress={onCancel} style={styles.button}>
+              <Text style={[styles.buttonText, styles.cancelText]}>{cancelText}</Text>
+            </Pressable>
+            <Pressable accessibilityRole="button" onPress={onConfirm} style={styles.button}>
+              <Text style={styles.buttonText}>{confirmText}</Text>
+            </Pressable>
+          </View>
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  backdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.4)', alignItems: 'center', justifyContent: 'center' },
+  dialog: { width: '80%', maxWidth: 320, backgroundColor: '#fff', borderRadius: 12, paddingTop: 20 },
+  title: { fontSize: 17, fontWeight: 'bold', textAlign: 'center', paddingHorizontal: 16 },
+  message: { fontSize: 14, textAlign: 'center', paddingHorizontal: 16, paddingTop: 6, paddingBottom: 20 },
+  buttons: { flexDirection: 'row', borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: '#c8c7cc' },
+  button: { flex: 1, paddingVertical: 12, alignItems: 'center' },
+  buttonText: { fontSize: 17, color: '#007aff' },
+  cancelText: { fontWeight: 'bold' },
+});

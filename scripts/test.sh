@@ -25,7 +25,8 @@ export EXPO_OFFLINE=1
 
 step "type check"
 npx tsc --noEmit
-if [ -f server/tsconfig.json ]; then npx tsc --noEmit -p server/tsconfig.json; fi
+npx tsc --noEmit -p server/tsconfig.json
+npx tsc --noEmit -p e2e/tsconfig.json
 
 step "lint"
 npx eslint . --max-warnings 0

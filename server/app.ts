@@ -83,8 +83,9 @@ async function readForm(request: FastifyRequest): Promise<Map<string, unknown>> 
     }
   } catch (error) {
     if (error instanceof Refusal) throw error;
-    const status = (error as { statusCode?: number }).statusCode;
-    throw new Refusal(status === 413 ? Messages.requestTooLarge : Messages.malformedRequest);
+    // Calls carry text fields only, so a file is refused as malformed, not as large.
+    const { statusCode, code } = error as { statusCode?: number; code?: string };
+    throw new Refusal(statusCode === 413 && code !== 'FST_FILES_LIMIT' ? Messages.requestTooLarge : Messages.malformedRequest);
   }
   return fields;
 }
@@ -136,6 +137,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     logger: loggerOptions(options.logger),
     bodyLimit: 64 * 1024,
     return503OnClosing: true,
+    // A broken percent-encoding never reaches a route; answer it in the
+    // service's own form rather than with the framework's echo of the path.
+    frameworkErrors: (error, _request, reply) => {
+      (reply as FastifyReply).code(error.statusCode ?? 400).send(refusal(Messages.malformedRequest));
+    },
   });
   app.decorate('demoSignIn', demoSignIn);
   app.addHook('onClose', async () => db.close());

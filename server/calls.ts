@@ -281,7 +281,7 @@ export function createCalls(db: DB, deps: CallDependencies): Map<string, Call> {
     });
   }
 
-  const calls: Array<[string, Call]> = [
+  const calls: [string, Call][] = [
     ['login', { method: 'GET', run: login }],
     ['getLanguages', { method: 'GET', run: () => ok(languages.all()) }],
     [
@@ -367,12 +367,12 @@ export function createCalls(db: DB, deps: CallDependencies): Map<string, Call> {
 }
 
 /** The label table as the app reads it: one column per language, named by `lang_column`. */
-function loadLabelRows(db: DB): Array<Record<string, string | number>> {
+function loadLabelRows(db: DB): Record<string, string | number>[] {
   const rows = db.prepare(`SELECT b.label_id, b.field_name, g.lang_column, t.text
     FROM labels b JOIN label_texts t ON t.label_id = b.label_id JOIN languages g ON g.lang_id = t.lang_id
-    WHERE b.model_name = ? AND b.filetype = ? ORDER BY b.label_id, g.lang_id`).all(LABEL_MODEL, LABEL_FILETYPE) as Array<{
+    WHERE b.model_name = ? AND b.filetype = ? ORDER BY b.label_id, g.lang_id`).all(LABEL_MODEL, LABEL_FILETYPE) as {
     label_id: number; field_name: string; lang_column: string; text: string;
-  }>;
+  }[];
   const byId = new Map<number, Record<string, string | number>>();
   for (const row of rows) {
     const record = byId.get(row.label_id) ?? { label_id: row.label_id, field_name: row.field_name };

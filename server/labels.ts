@@ -21,7 +21,7 @@ export const LANGUAGES: readonly LanguageSeed[] = [
 ];
 
 /** Label key (the English text) → French, Arabic. */
-const TRANSLATIONS: ReadonlyArray<readonly [string, string, string]> = [
+const TRANSLATIONS: readonly (readonly [string, string, string])[] = [
   // Sign-in
   ['Username', 'Nom d’utilisateur', 'اسم المستخدم'],
   ['Password', 'Mot de passe', 'كلمة المرور'],

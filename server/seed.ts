@@ -120,7 +120,7 @@ function seedTodaysActivity(db: DB, employeeIds: number[], childIds: number[], s
       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`);
   const employeeLog = log('employee_health_logs', 'employee_id');
   const childLog = log('child_health_logs', 'child_id');
-  const readings: Array<[string, string | null, string, number, number, number]> = [
+  const readings: [string, string | null, string, number, number, number][] = [
     ['36.6', null, '', 0, 0, 0],
     ['36.9', '37.0', 'Fine after lunch', 0, 0, 1],
     ['38.1', null, 'Sent home, parent informed', 1, 0, 1],
@@ -135,7 +135,7 @@ function seedTodaysActivity(db: DB, employeeIds: number[], childIds: number[], s
   const visitor = db.prepare(`INSERT INTO visit_logs
     (center_id, att_date, visitor_name, phone, id_number, temp1, comment, is_coughing, runny_nose, empl_id, created_at, updated_at)
     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`);
-  const visitors: Array<[string, string, string, string, string, number, number]> = [
+  const visitors: [string, string, string, string, string, number, number][] = [
     ['Karim Mansour', '+971 50 123 4567', '784-1985-1234567-1', '36.7', 'Parent meeting', 0, 0],
     ['Helen Parker', '+44 7700 900123', 'P1234567', '36.5', 'IT maintenance', 0, 1],
     ['Youssef Amrani', '+971 55 765 4321', '784-1990-7654321-2', '37.9', 'Delivery; asked to wait outside', 1, 0],
@@ -170,14 +170,14 @@ export function syncLanguagesAndLabels(db: DB): void {
 export function writePictures(db: DB, attachmentsDir: string): void {
   const logos = join(attachmentsDir, 'logos');
   mkdirSync(logos, { recursive: true });
-  for (const centre of db.prepare('SELECT center_id, center_name, center_logo FROM centers').all() as Array<{
+  for (const centre of db.prepare('SELECT center_id, center_name, center_logo FROM centers').all() as {
     center_id: number; center_name: string; center_logo: string;
-  }>) {
+  }[]) {
     writeFileSync(join(logos, centre.center_logo), initialsPicture(centre.center_name, 192));
   }
   const people = (sql: string) =>
-    db.prepare(sql).all(MAX_PICTURES) as Array<{ center_id: number; name: string; file: string }>;
-  const groups: Array<[string, ReturnType<typeof people>]> = [
+    db.prepare(sql).all(MAX_PICTURES) as { center_id: number; name: string; file: string }[];
+  const groups: [string, ReturnType<typeof people>][] = [
     ['employees', people('SELECT center_id, employee_name AS name, employee_picture AS file FROM employees ORDER BY employee_id LIMIT ?')],
     ['children', people('SELECT center_id, child_name AS name, picture AS file FROM children ORDER BY child_id LIMIT ?')],
   ];

@@ -1,0 +1,84 @@
+import * as fc from 'fast-check';
+import { isDeepStrictEqual } from 'node:util';
+import {
+  isHighReading,
+  prefillFlag,
+  readLoginResult,
+  readingText,
+  replyList,
+  requestPresent,
+  rowFlag,
+  sameId,
+  shownText,
+} from './records';
+import { readOutcome } from './request';
+
+// Fixed seed so that a failure found in CI can be replayed here.
+const runs = { seed: 20261222, numRuns: 10_000 };
+
+const envelopeLike = fc.record(
+  { type: fc.anything(), data: fc.anything(), message: fc.anything() },
+  { requiredKeys: [] },
+);
+const hugeText = fc.constantFrom('x'.repeat(300_000), `{"type":true,"data":"${'y'.repeat(300_000)}"}`);
+const jsonText = fc.oneof(fc.json(), envelopeLike.map((e) => JSON.stringify(e) ?? 'null'));
+const body = fc.oneof(
+  jsonText,
+  jsonText.chain((text) => fc.nat(text.length).map((cut) => text.slice(0, cut))),
+  fc.string(),
+  fc.string({ unit: 'binary' }),
+  hugeText,
+);
+const status = fc.oneof(fc.constantFrom(200, 204, 299, 300, 404, 500), fc.integer({ min: 100, max: 599 }));
+
+function parsed(text: string): { ok: true; value: unknown } | { ok: false } {
+  try {
+    return { ok: true, value: JSON.parse(text) };
+  } catch {
+    return { ok: false };
+  }
+}
+
+describe('reading any reply', () => {
+  it('ends every status and body in one defined outcome, by the outcome rules', () => {
+    fc.assert(
+      fc.property(status, body, (code, text) => {
+        const outcome = readOutcome(code, text);
+        if (code < 200 || code > 299) return outcome.kind === 'failed';
+        const json = parsed(text);
+        if (json.ok && json.value === null) return outcome.kind === 'failed';
+        if (outcome.kind !== 'reply') return false;
+        const isEnvelope = json.ok && typeof json.value === 'object' && !Array.isArray(json.value);
+        if (!isEnvelope) return Object.keys(outcome.reply).length === 0;
+        const source = json.value as Record<string, unknown>;
+        return (['type', 'data', 'message'] as const).every(
+          (field) => (field in source) === (field in outcome.reply) && isDeepStrictEqual(source[field], outcome.reply[field]),
+        );
+      }),
+      runs,
+    );
+  });
+
+  it('reads every field of every record without throwing, by the flag and reading rules', () => {
+    fc.assert(
+      fc.property(fc.anything(), fc.anything(), envelopeLike, (value, other, envelope) => {
+        const row = rowFlag(value);
+        const prefill = prefillFlag(value);
+        // Whatever sets a form switch also marks a row.
+        if (prefill && !row) return false;
+        if (value === null || value === undefined || value === false || value === 0 || value === '') {
+          if (row || prefill) return false;
+        }
+        if (typeof requestPresent(value) !== 'boolean') return false;
+        if (typeof readingText(value) !== 'string' || typeof shownText(value) !== 'string') return false;
+        if (isHighReading(value) && !(Number(value) > 37.5)) return false;
+        if (typeof sameId(value, other) !== 'boolean' || sameId(value, other) !== sameId(other, value)) return false;
+        const list = replyList(envelope);
+        if (list !== undefined && !Array.isArray(list)) return false;
+        const login = readLoginResult(envelope);
+        return login === undefined || (typeof login.loginData === 'object' && typeof login.userData === 'object');
+      }),
+      runs,
+    );
+  });
+});

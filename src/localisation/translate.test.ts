@@ -11,6 +11,8 @@ const labels: LabelRecord[] = [
   { field_name: 'Twice', english: 'second', french: 'second' },
   { field_name: 404, english: 'Not found', french: 'Introuvable' },
   { field_name: null, english: 'nameless' },
+  null as unknown as LabelRecord,
+  7 as unknown as LabelRecord,
 ];
 
 const french = { ...ENGLISH, lang_id: 3, lang_name: 'Français', lang_column: 'french' };
@@ -37,6 +39,7 @@ describe('translate', () => {
     ['nothing for an absent key', {}, undefined, undefined],
     ['the key when it differs only in its dots', {}, 'Search', 'Search'],
     ['the key when it differs only in case', {}, 'search...', 'search...'],
+    ['the key past entries that are no records', {}, 'Unknown', 'Unknown'],
     ['the English column for the default language', { defaultLanguage: ENGLISH }, 'Search...', 'Search...'],
   ])('gives %s', (_name, overrides, key, expected) => {
     expect(lookUp(state(overrides as Partial<LanguageState>), key)).toBe(expected);

@@ -6,12 +6,15 @@ export function lookUp(language: LanguageState, key: string | undefined, column?
   const { defaultLanguage, loadingLanguages, loadingLabelLanguages, getLangLabels } = language;
   if (!defaultLanguage || loadingLanguages || loadingLabelLanguages) return key;
   const col = column ?? String(defaultLanguage.lang_column);
+  if (key === undefined) return undefined;
   // Linear on purpose: the table is read afresh at every call, so the result
-  // always follows the store.
-  for (const record of getLangLabels) {
-    const name = record.field_name;
-    if (name === null || name === undefined) continue;
-    if (key !== undefined && String(name) === key) {
+  // always follows the store. An index loop keeps the scan cheap for large
+  // tables (for..of is compiled to an iterator helper).
+  for (let i = 0; i < getLangLabels.length; i++) {
+    const record = getLangLabels[i];
+    // The table comes from the service as it was sent; skip what is no record.
+    const name = record?.field_name;
+    if (name === key || (typeof name === 'number' && String(name) === key)) {
       const value = record[col];
       return value === null || value === undefined ? undefined : String(value);
     }

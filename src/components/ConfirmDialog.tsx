@@ -1,13 +1,7 @@
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import type { ConfirmOptions } from './confirmOptions';
 
-export type ConfirmDialogProps = {
-  title: string;
-  message: string;
-  cancelText: string;
-  confirmText: string;
-  onCancel: () => void;
-  onConfirm: () => void;
-};
+export type ConfirmDialogProps = ConfirmOptions & { onCancel: () => void };
 
 /** The browser's stand-in for the phone's alert: a modal that only its buttons close. */
 export function ConfirmDialog({ title, message, cancelText, confirmText, onCancel, onConfirm }: ConfirmDialogProps) {

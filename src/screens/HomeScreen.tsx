@@ -1,10 +1,66 @@
-import { Text, View } from 'react-native';
+import { Pressable, ScrollView, StatusBar, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+import { Icon } from '../components/Icon';
+import { PageFooter } from '../components/PageFooter';
+import { PageHeader } from '../components/PageHeader';
+import { SECTIONS } from '../components/SectionTabBar';
+import type { MainScreenProps, SectionName } from '../core/navigation';
+import { useAppSelector } from '../core/store';
+import { t } from '../localisation/translate';
+import { useDeviceRegistration } from './useDeviceRegistration';
 
-// Placeholder until the screen is built: it shows its screen name only.
-export function HomeScreen() {
+/** The three sections as large tiles; registers the device in the background. */
+export function HomeScreen({ navigation, route }: MainScreenProps<'Home'>) {
+  const { themeColors } = route.params;
+  // Drawn again on a language change, so the tiles are translated afresh.
+  useAppSelector((state) => state.languageReducer.defaultLanguage);
+  useDeviceRegistration();
+  const moveScreen = (name: SectionName) => navigation.replace(name, { themeColors });
+
   return (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-      <Text>Home</Text>
-    </View>
+    <SafeAreaView style={[styles.fill, { backgroundColor: themeColors.appColor }]}>
+      <StatusBar backgroundColor={themeColors.appColor} barStyle="light-content" />
+      <View style={[styles.fill, { backgroundColor: themeColors.background }]}>
+        <PageHeader themeColors={themeColors} />
+        <ScrollView style={styles.fill} contentContainerStyle={styles.tiles}>
+          {SECTIONS.map((section) => {
+            const label = t(section.name);
+            return (
+              <Pressable
+                key={section.name}
+                accessibilityRole="button"
+                accessibilityLabel={label}
+                onPress={() => moveScreen(section.name)}
+                style={[styles.tile, { backgroundColor: section.color }]}
+                testID={`tile-${section.name}`}
+              >
+                <View style={styles.glyph}>
+                  <Icon set={section.set} name={section.glyph} size={50} color={themeColors.bgColor} />
+                </View>
+                <Text style={[styles.label, { color: themeColors.bgColor }]} numberOfLines={1} adjustsFontSizeToFit>
+                  {label}
+                </Text>
+              </Pressable>
+            );
+          })}
+        </ScrollView>
+        <PageFooter themeColors={themeColors} activePage="Home" />
+      </View>
+    </SafeAreaView>
   );
 }
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  tiles: { alignItems: 'center', paddingVertical: 10 },
+  tile: {
+    width: '90%',
+    height: 100,
+    borderRadius: 12,
+    marginVertical: 10,
+    flexDirection: 'row',
+    alignItems: 'center',
+  },
+  glyph: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  label: { flex: 2, fontSize: 30, textAlign: 'center' },
+});

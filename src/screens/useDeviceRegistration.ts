@@ -1,0 +1,58 @@
+import { format } from 'date-fns';
+import { useEffect, useRef } from 'react';
+import { useAppSelector } from '../core/store';
+import { expoDeviceSource } from '../device/expoDeviceSource';
+import { getDeviceInfo, type DeviceSource } from '../device/getDeviceInfo';
+import { insertDeviceInfo } from '../device/insertDeviceInfo';
+import type { Value } from '../service/request';
+
+// The sign-in records may be the empty list after a logout; read them field by field.
+function field(record: object, name: string): Value {
+  const value = (record as Record<string, unknown>)[name];
+  return typeof value === 'string' || typeof value === 'number' || typeof value === 'boolean' ? value : undefined;
+}
+
+/**
+ * Registers the device for push messages once, when the screen is first
+ * shown, with the sign-in as it was then. Nothing of it is ever shown: a
+ * refusal or failure simply leaves the device unregistered until the next
+ * start.
+ */
+export function useDeviceRegistration(source: DeviceSource = expoDeviceSource): void {
+  const loginData = useAppSelector((state) => state.authReducer.loginData);
+  const userData = useAppSelector((state) => state.authReducer.userData);
+  // The values at creation: a record that arrives after the screen has gone
+  // is still sent with them.
+  const atCreation = useRef({ loginData, userData, source });
+  const started = useRef(false);
+
+  useEffect(() => {
+    if (started.current) return;
+    started.current = true;
+    const { loginData: login, userData: user, source: device } = atCreation.current;
+    getDeviceInfo(device)
+      .then((info) => {
+        if (!info) return;
+        insertDeviceInfo(
+          info.devicePlatform,
+          field(login, 'center_id'),
+          info.deviceApplicationVersion,
+          field(user, 'employee_id'),
+          field(login, 'userRole'),
+          info.firebaseToken,
+          info.deviceName,
+          info.deviceModel,
+          info.deviceAPILevel,
+          'enabled',
+          'enabled',
+          'enabled',
+          'production',
+          'active',
+          format(new Date(), 'yyyy-MM-dd HH:mm:ss'),
+          info.deviceUniqueID,
+          info.deviceApplicationName,
+        );
+      })
+      .catch(() => undefined);
+  }, []);
+}

@@ -3,7 +3,7 @@ import fastifyStatic from '@fastify/static';
 import fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { existsSync, statSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
-import { createCalls, type ServiceReply } from './calls.ts';
+import { createCalls, type Answer, type ServiceReply } from './calls.ts';
 import { openDatabase } from './db.ts';
 import { Messages } from './messages.ts';
 import { Params, Refusal } from './params.ts';
@@ -31,6 +31,8 @@ export interface ServerOptions {
   childCount?: number;
   /** log2 of scrypt's N for hashes made by this server; lower it only in tests. */
   passwordLogN?: number;
+  /** Roster pages kept ready between writes (default 1000; 0: none). */
+  rosterCacheSize?: number;
 }
 
 declare module 'fastify' {
@@ -56,7 +58,6 @@ function loggerOptions(logger: ServerOptions['logger']): Record<string, unknown>
   return { ...base, serializers };
 }
 
-const envelope = (reply: ServiceReply) => reply;
 const refusal = (message: string): ServiceReply => ({ type: false, data: null, message });
 
 const MULTIPART_LIMITS = {
@@ -129,7 +130,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     db.close();
     throw error;
   }
-  const calls = createCalls(db, { now, passwordLogN: options.passwordLogN });
+  const calls = createCalls(db, { now, passwordLogN: options.passwordLogN, rosterCacheSize: options.rosterCacheSize });
   const corsOrigins = new Set(options.corsOrigins ?? DEFAULT_CORS_ORIGINS);
   const allowedHosts = new Set((options.allowedHosts ?? []).map((host) => host.toLowerCase()));
 
@@ -184,7 +185,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       if (call === undefined) throw new Refusal(Messages.unknownCall);
       if (call.method !== request.method) throw new Refusal(Messages.wrongMethod);
       const params = new Params(request.method === 'GET' ? queryParams(request) : await readForm(request));
-      return envelope(await call.run(params));
+      const answer: Answer = await call.run(params);
+      if (typeof answer === 'string') reply.type('application/json; charset=utf-8');
+      return answer;
     } catch (error) {
       if (error instanceof Refusal) return refusal(error.message);
       throw error;

@@ -247,6 +247,15 @@ describe('visitors', () => {
     assert.deepEqual(reply, { type: false, data: null, message: 'Employee not found!' });
   });
 
+  it('shows a change committed by another connection on the next page load', async () => {
+    assert.ok(!(await todays()).some((row) => row.visitor_name === 'Side Door Sid'));
+    const writer = new Database(join(service.dir, 'health.sqlite'));
+    writer.prepare(`INSERT INTO visit_logs (center_id, att_date, visitor_name, phone, id_number, created_at, updated_at)
+      VALUES (1, '2025-03-10', 'Side Door Sid', '', '', '', '')`).run();
+    writer.close();
+    assert.ok((await todays()).some((row) => row.visitor_name === 'Side Door Sid'));
+  });
+
   it('matches %, _, \\ and quotes in the search text literally', async () => {
     const names = ['Rate 100% Sure', 'Rate 1000 Sure', 'snake_case Sam', 'snakeXcase Sam', "Siobhan O'Brien", 'Back\\slash Bo', 'Backslash Bo'];
     for (const name of names) await service.post('saveVisitorshealthlog', visitor(0, name));

@@ -12,14 +12,19 @@ export interface ServiceReply {
   message: string;
 }
 
+/** A reply already written as JSON text (roster pages, which SQLite serialises itself). */
+export type Answer = ServiceReply | string;
+
 export interface Call {
   method: 'GET' | 'POST';
-  run(params: Params): ServiceReply | Promise<ServiceReply>;
+  run(params: Params): Answer | Promise<Answer>;
 }
 
 export interface CallDependencies {
   now: () => Date;
   passwordLogN?: number;
+  /** Roster pages kept ready; 0 turns the cache off. */
+  rosterCacheSize?: number;
 }
 
 const ok = (data: unknown, message: string = Messages.ok): ServiceReply => ({ type: true, data, message });
@@ -44,14 +49,14 @@ export function containsPattern(text: string): string {
 /** Readings are kept as typed; an empty one means "no reading" and is stored as null. */
 const readingValue = (text: string): string | null => (text === '' ? null : text);
 
-const HEALTH_COLUMNS = 'l.temp1, l.temp2, l.temp3, l.comment, l.is_coughing, l.is_heavy_breathing, l.runny_nose';
+const HEALTH_FIELDS = ['temp1', 'temp2', 'temp3', 'comment', 'is_coughing', 'is_heavy_breathing', 'runny_nose'];
 
 interface PersonKind {
   table: string;
   idColumn: string;
   nameColumn: string;
   logTable: string;
-  rowColumns: string;
+  rowColumns: string[];
   searchParam: string;
   notFound: string;
 }
@@ -61,7 +66,7 @@ const EMPLOYEES: PersonKind = {
   idColumn: 'employee_id',
   nameColumn: 'employee_name',
   logTable: 'employee_health_logs',
-  rowColumns: 'p.employee_id, p.center_id, p.employee_name, p.employee_picture',
+  rowColumns: ['employee_id', 'center_id', 'employee_name', 'employee_picture'],
   searchParam: 'searchFilter',
   notFound: Messages.employeeNotFound,
 };
@@ -71,9 +76,10 @@ const CHILDREN: PersonKind = {
   idColumn: 'child_id',
   nameColumn: 'child_name',
   logTable: 'child_health_logs',
-  rowColumns:
-    'p.child_id, p.center_id, p.child_name, p.picture, p.child_sen, p.allergy_name, p.illness_name, ' +
-    'p.medical_note, p.std_request_out, p.std_request_in',
+  rowColumns: [
+    'child_id', 'center_id', 'child_name', 'picture', 'child_sen', 'allergy_name', 'illness_name',
+    'medical_note', 'std_request_out', 'std_request_in',
+  ],
   searchParam: 'searchChild',
   notFound: Messages.childNotFound,
 };
@@ -107,8 +113,10 @@ export function createCalls(db: DB, deps: CallDependencies): Map<string, Call> {
     if (employeeInCentre.get(id, center) === undefined) throw new Refusal(Messages.employeeNotFound);
     return id;
   };
+  // The centre is checked when a page is read from the database: a cached
+  // page shows it existed at the current data version.
   const page = (p: Params, searchParam: string): Page => {
-    const center = centre(p);
+    const center = p.id('center_id');
     const search = p.text(searchParam, MAX.search).trim();
     return {
       center,
@@ -118,22 +126,39 @@ export function createCalls(db: DB, deps: CallDependencies): Map<string, Call> {
       pattern: search === '' ? null : containsPattern(search),
     };
   };
-  /** Two statements per roster: without a search there is no LIKE to evaluate on every row. */
-  const rosterQuery = (select: string, where: string, nameColumn: string, order: string) => {
-    const sql = (filter: string) => `${select} WHERE ${where}${filter} ORDER BY ${order} LIMIT @limit OFFSET @offset`;
-    const all = db.prepare(sql(''));
-    const matching = db.prepare(sql(` AND ${nameColumn} LIKE @pattern ESCAPE '\\'`));
-    return (q: Page) => (q.pattern === null ? all.all(q) : matching.all(q));
+  const cache = new PageCache(deps.rosterCacheSize ?? 1000, db);
+  /**
+   * A roster page, as the JSON text of its reply. SQLite writes the JSON
+   * itself: turning every column of every row into a JS value costs more than
+   * the query. Two statements per roster, since without a search there is no
+   * LIKE to evaluate on every row.
+   */
+  const rosterQuery = (
+    name: string,
+    inner: { table: string; columns: string[]; where: string; nameColumn: string; idColumn: string },
+    outer: { fields: string[]; join: string } = { fields: [], join: '' },
+  ) => {
+    const pairs = [...inner.columns.map((c) => `'${c}', p.${c}`), ...outer.fields.map((c) => `'${c}', l.${c}`)];
+    const sql = (filter: string) =>
+      `SELECT json_group_array(json_object(${pairs.join(', ')})) FROM (
+         SELECT ${inner.columns.join(', ')} FROM ${inner.table} WHERE ${inner.where}${filter}
+         ORDER BY ${inner.nameColumn}, ${inner.idColumn} LIMIT @limit OFFSET @offset) p ${outer.join}`;
+    const all = db.prepare(sql('')).pluck();
+    const matching = db.prepare(sql(` AND ${inner.nameColumn} LIKE @pattern ESCAPE '\\'`)).pluck();
+    return (q: Page): string =>
+      cache.through(`${name}|${q.center}|${q.day}|${q.limit}|${q.offset}|${q.pattern ?? ''}`, () => {
+        if (centreExists.get(q.center) === undefined) throw new Refusal(Messages.centreNotFound);
+        const rows = (q.pattern === null ? all.get(q) : matching.get(q)) as string;
+        return `{"type":true,"data":${rows},"message":${JSON.stringify(Messages.ok)}}`;
+      });
   };
 
   function personCalls(kind: PersonKind) {
     const { table, idColumn, logTable } = kind;
     const roster = rosterQuery(
-      `SELECT ${kind.rowColumns}, ${HEALTH_COLUMNS} FROM ${table} p
-       LEFT JOIN ${logTable} l ON l.${idColumn} = p.${idColumn} AND l.log_date = @day`,
-      'p.center_id = @center',
-      `p.${kind.nameColumn}`,
-      `p.${kind.nameColumn}, p.${idColumn}`,
+      table,
+      { table, columns: kind.rowColumns, where: 'center_id = @center', nameColumn: kind.nameColumn, idColumn },
+      { fields: HEALTH_FIELDS, join: `LEFT JOIN ${logTable} l ON l.${idColumn} = p.${idColumn} AND l.log_date = @day` },
     );
     const inCentre = db.prepare(`SELECT 1 FROM ${table} WHERE ${idColumn} = ? AND center_id = ?`).pluck();
     const dayLog = db.prepare(`SELECT log_date, temp1, temp2, temp3, comment, is_coughing, is_heavy_breathing, runny_nose
@@ -156,7 +181,7 @@ export function createCalls(db: DB, deps: CallDependencies): Map<string, Call> {
       return id;
     };
 
-    const list: Call = { method: 'GET', run: (p) => ok(roster(page(p, kind.searchParam))) };
+    const list: Call = { method: 'GET', run: (p) => roster(page(p, kind.searchParam)) };
     const single: Call = {
       method: 'GET',
       run: (p) => {
@@ -172,6 +197,7 @@ export function createCalls(db: DB, deps: CallDependencies): Map<string, Call> {
         const id = person(p, center);
         const field = READING_FIELDS[p.text('temperatureType', MAX.name)];
         if (field === undefined) throw new Refusal(invalidParameter('temperatureType'));
+        cache.wrote();
         saveReading[field].run({
           person: id,
           center,
@@ -193,13 +219,16 @@ export function createCalls(db: DB, deps: CallDependencies): Map<string, Call> {
   const employees = personCalls(EMPLOYEES);
   const children = personCalls(CHILDREN);
 
-  const visitorRoster = rosterQuery(
-    `SELECT visitlog_id, center_id, visitor_name, phone, att_date, temp1, comment, empl_id, is_coughing, runny_nose, id_number
-     FROM visit_logs`,
-    'center_id = @center AND att_date = @day',
-    'visitor_name',
-    'visitor_name, visitlog_id',
-  );
+  const visitorRoster = rosterQuery('visit_logs', {
+    table: 'visit_logs',
+    columns: [
+      'visitlog_id', 'center_id', 'visitor_name', 'phone', 'att_date', 'temp1', 'comment', 'empl_id', 'is_coughing',
+      'runny_nose', 'id_number',
+    ],
+    where: 'center_id = @center AND att_date = @day',
+    nameColumn: 'visitor_name',
+    idColumn: 'visitlog_id',
+  });
   const visitLog = db.prepare(`SELECT visitlog_id, center_id, att_date, visitor_name, phone, id_number, temp1, comment,
       is_coughing, runny_nose, empl_id FROM visit_logs WHERE visitlog_id = ? AND center_id = ?`);
   const createVisit = db.prepare(`INSERT INTO visit_logs
@@ -297,7 +326,7 @@ export function createCalls(db: DB, deps: CallDependencies): Map<string, Call> {
     ],
     ['getAllEmployees', employees.list],
     ['getAllChildren', children.list],
-    ['getAllVisitors', { method: 'GET', run: (p) => ok(visitorRoster(page(p, 'searchFilter'))) }],
+    ['getAllVisitors', { method: 'GET', run: (p) => visitorRoster(page(p, 'searchFilter')) }],
     ['getEmplhealthlogSingle', employees.single],
     ['getStdhealthlogSingle', children.single],
     [
@@ -335,6 +364,7 @@ export function createCalls(db: DB, deps: CallDependencies): Map<string, Call> {
             temp1: temp1 === undefined ? null : readingValue(temp1),
             at: deps.now().toISOString(),
           };
+          cache.wrote();
           if (id === 0) {
             const { has_temp1: _unused, visitlog_id: _new, ...fields } = values;
             return ok(Number(createVisit.run(fields).lastInsertRowid), Messages.visitorSaved);
@@ -380,4 +410,46 @@ function loadLabelRows(db: DB): Record<string, string | number>[] {
     byId.set(row.label_id, record);
   }
   return [...byId.values()];
+}
+
+/**
+ * Recently served roster pages. Any write through this service, or a commit
+ * by another connection to the same file (SQLite's data_version), starts a
+ * new generation, so a cached page is never older than the data.
+ */
+class PageCache {
+  private readonly pages = new Map<string, string>();
+  private seenVersion = -1;
+  private readonly dataVersion;
+
+  constructor(
+    private readonly size: number,
+    db: DB,
+  ) {
+    this.dataVersion = db.prepare('PRAGMA data_version').pluck();
+  }
+
+  wrote(): void {
+    this.pages.clear();
+  }
+
+  through(key: string, load: () => string): string {
+    if (this.size === 0) return load();
+    const version = this.dataVersion.get() as number;
+    if (version !== this.seenVersion) {
+      this.seenVersion = version;
+      this.pages.clear();
+    }
+    const cached = this.pages.get(key);
+    if (cached !== undefined) {
+      // Re-inserting keeps the Map in least-recently-used order.
+      this.pages.delete(key);
+      this.pages.set(key, cached);
+      return cached;
+    }
+    const page = load();
+    this.pages.set(key, page);
+    if (this.pages.size > this.size) this.pages.delete(this.pages.keys().next().value as string);
+    return page;
+  }
 }

@@ -24,7 +24,15 @@ const app = await buildServer({
   allowedHosts: list(env.HEALTH_ALLOWED_HOSTS),
 });
 
-const address = await app.listen({ port, host });
+let address: string;
+try {
+  address = await app.listen({ port, host });
+} catch (error) {
+  const code = (error as { code?: string }).code;
+  console.error(code === 'EADDRINUSE' ? `Port ${port} on ${host} is in use: set HEALTH_PORT to another port.` : String(error));
+  await app.close();
+  process.exit(1);
+}
 const { username, password } = app.demoSignIn;
 console.log(`Health service listening on ${address}`);
 console.log(

@@ -1,0 +1,109 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { Keyboard } from 'react-native';
+import { showBanner, showConnectionFailure } from '../components/banners';
+import { useAppDispatch } from '../core/store';
+import { setLoggedIn } from '../core/store/authReducer';
+import { t } from '../localisation/translate';
+import { login as loginCall } from '../service/calls';
+import { readLoginResult } from '../service/records';
+
+/** A refusal's message is looked up as a label; a message that is no text shows as nothing. */
+function refusalTitle(message: unknown): string {
+  return typeof message === 'string' || typeof message === 'number' ? t(String(message)) : '';
+}
+
+function warn(key: string): void {
+  showBanner('warning', t(key), t(''));
+}
+
+/**
+ * The sign-in form's state and the sign-in itself. The typed user name and
+ * password live here only, for as long as the screen does.
+ */
+export function useLogin() {
+  const dispatch = useAppDispatch();
+  const [username, setUsername] = useState('');
+  const [password, setPassword] = useState('');
+  const [showPass, setShowPass] = useState(true);
+  const [disclaimer, setDisclaimer] = useState(false);
+  const [disclaimerModal, setDisclaimerModal] = useState(false);
+  const [spinnerOverlay, setSpinnerOverlay] = useState(false);
+  // Set by the button and taken by the effect below, so that a sign-in starts
+  // once per tap, only after the overlay is on the screen.
+  const signInRequested = useRef(false);
+
+  const login = useCallback(async () => {
+    if (username === '') {
+      setSpinnerOverlay(false);
+      warn('Username is required!');
+      return;
+    }
+    if (password === '') {
+      setSpinnerOverlay(false);
+      warn('Password is required!');
+      return;
+    }
+    if (!disclaimer) {
+      setSpinnerOverlay(false);
+      warn('You must accept the disclaimer to continue!');
+      return;
+    }
+    const outcome = await loginCall(username, password);
+    if (outcome.kind === 'reply' && outcome.reply.type) {
+      const result = readLoginResult(outcome.reply);
+      if (result) {
+        // The overlay stays up: the stack change removes this screen with it.
+        dispatch(setLoggedIn(true, result.loginData, result.userData, result.userRole));
+        return;
+      }
+    } else if (outcome.kind === 'reply') {
+      setSpinnerOverlay(false);
+      showBanner('danger', refusalTitle(outcome.reply.message), t(''));
+      return;
+    }
+    setSpinnerOverlay(false);
+    showConnectionFailure({ translated: true });
+  }, [username, password, disclaimer, dispatch]);
+
+  useEffect(() => {
+    if (!spinnerOverlay || !signInRequested.current) return;
+    signInRequested.current = false;
+    void login();
+  }, [spinnerOverlay, login]);
+
+  const startSignIn = useCallback(() => {
+    signInRequested.current = true;
+    setSpinnerOverlay(true);
+  }, []);
+
+  const togglePass = useCallback(() => setShowPass((shown) => !shown), []);
+
+  const toggleDisclaimer = useCallback(() => {
+    Keyboard.dismiss();
+    setDisclaimer((accepted) => !accepted);
+  }, []);
+
+  const openDisclaimer = useCallback(() => setDisclaimerModal(true), []);
+  const closeDisclaimer = useCallback(() => setDisclaimerModal(false), []);
+  const answerDisclaimer = useCallback((accepted: boolean) => {
+    setDisclaimer(accepted);
+    setDisclaimerModal(false);
+  }, []);
+
+  return {
+    username,
+    setUsername,
+    password,
+    setPassword,
+    showPass,
+    togglePass,
+    disclaimer,
+    toggleDisclaimer,
+    disclaimerModal,
+    openDisclaimer,
+    closeDisclaimer,
+    answerDisclaimer,
+    spinnerOverlay,
+    startSignIn,
+  };
+}

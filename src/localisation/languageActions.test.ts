@@ -71,6 +71,7 @@ describe('label loading', () => {
   it.each<[string, Reply[], LabelRecord[], number]>([
     ['an empty first page replaces the table by an empty one', [ok([])], [], 1],
     ['a refused page that carries a list is used', [{ type: false, data: labels(2), message: 'No' }, ok([])], labels(2), 2],
+    ['elements that are no records are left out', [ok([null, 7, 'x']), ok([null, ...labels(1)]), ok([])], labels(1), 3],
     ['a failure on the third page keeps the earlier table', [ok(labels(10)), ok(labels(10)), { status: 500 }], earlierTable, 3],
     ['a dropped connection keeps the earlier table', [ok(labels(10)), { drop: true }], earlierTable, 2],
     ['a page without a list keeps the earlier table', [ok(labels(10)), ok(null)], earlierTable, 2],
@@ -144,7 +145,8 @@ describe('language list loading', () => {
   it.each<[string, Reply]>([
     ['a positive reply', ok([french])],
     ['a refusal that carries a list', { type: false, data: [french], message: 'No' }],
-  ])('stores the list of %s before lowering the flag', async (_, reply) => {
+    ['a list with elements that are no records', ok([null, french, 'English'])],
+  ])('stores the language records of %s before lowering the flag', async (_, reply) => {
     svc.script('getLanguages', reply);
     const { actions, dispatch } = recorder();
 

@@ -12,7 +12,7 @@ import {
 } from '../core/store/languageReducer';
 import { getLanguageLabels, getLanguages } from '../service/calls';
 import type { LabelRecord, LanguageRecord } from '../service/records';
-import { replyList } from '../service/records';
+import { isRecord, replyList } from '../service/records';
 
 export const LABEL_PAGE_STEP = 10;
 /** A label load that has not reached an empty page by then counts as failed. */
@@ -46,8 +46,8 @@ export const FetchLanguages = () => async (dispatch: Dispatch) => {
   dispatch(LoadingLanguagesDataDispatch(true));
   const outcome = await getLanguages();
   if (outcome.kind === 'reply') {
-    const list = replyList<LanguageRecord>(outcome.reply);
-    if (list) dispatch(FetchLanguagesDispatch(list));
+    const list = replyList<unknown>(outcome.reply);
+    if (list) dispatch(FetchLanguagesDispatch(list.filter(isRecord)));
   }
   dispatch(LoadingLanguagesDataDispatch(false));
 };
@@ -64,7 +64,7 @@ export async function fetchLabelPage(
     return;
   }
   const outcome = await getLanguageLabels(offset, filetype, model_name);
-  const page = outcome.kind === 'reply' ? replyList<LabelRecord>(outcome.reply) : undefined;
+  const page = outcome.kind === 'reply' ? replyList<unknown>(outcome.reply) : undefined;
   if (!page) {
     // Failed or unusable: the pages of this run are dropped, the stored table stays.
     dispatch(LoadingLabelsDataDispatch(false));
@@ -75,7 +75,9 @@ export async function fetchLabelPage(
     dispatch(LoadingLabelsDataDispatch(false));
     return;
   }
-  gathered.push(...page);
+  // An element that is no record would break every later label lookup, so it
+  // is left out as the restore leaves it out; the page still counts as not empty.
+  for (const record of page) if (isRecord(record)) gathered.push(record);
   await fetchLabelPage(model_name, filetype, offset + LABEL_PAGE_STEP, gathered, dispatch);
 }
 

@@ -1,10 +1,49 @@
-import { Text, View } from 'react-native';
+import { Image, StyleSheet, Text, View } from 'react-native';
+import type { MainScreenProps } from '../core/navigation';
+import type { ThemeColors } from '../core/palettes';
+import { getAllEmployees } from '../service/calls';
+import { shownText } from '../service/records';
+import { personPictureAddress } from '../service/settings';
+import { HealthRosterScreen } from './HealthRosterScreen';
+import type { Row } from './usePagedRoster';
 
-// Placeholder until the screen is built: it shows its screen name only.
-export function EmployeeScreen() {
+const EMPLOYEES = {
+  fetchPage: getAllEmployees,
+  selectedField: 'selected_employee',
+  idField: 'employee_id',
+} as const;
+
+function renderPicture(row: Row, themeColors: ThemeColors, loginData: Row) {
+  const photo = personPictureAddress(loginData.center_id, 'employees', row.employee_picture);
   return (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-      <Text>Employee</Text>
+    <View style={[styles.pictureBox, { borderColor: themeColors.lightGrey, backgroundColor: themeColors.bgColor }]}>
+      {photo ? (
+        <Image source={{ uri: photo }} style={styles.photo} resizeMode="cover" accessibilityIgnoresInvertColors />
+      ) : null}
     </View>
   );
 }
+
+function renderDetails(row: Row) {
+  return <Text style={styles.name}>{shownText(row.employee_name)}</Text>;
+}
+
+/** The centre's employees with the day's screening; a reading is recorded in the health check form. */
+export function EmployeeScreen({ navigation, route }: MainScreenProps<'Employee'>) {
+  return (
+    <HealthRosterScreen
+      activePage="Employee"
+      config={EMPLOYEES}
+      themeColors={route.params.themeColors}
+      navigation={navigation}
+      renderPicture={renderPicture}
+      renderDetails={renderDetails}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  pictureBox: { width: 80, height: 80, borderRadius: 10, borderWidth: 1, overflow: 'hidden' },
+  photo: { width: '100%', height: '100%' },
+  name: { fontSize: 15, fontWeight: '600' },
+});

@@ -1,0 +1,30 @@
+import type { ReactNode } from 'react';
+import { StatusBar, StyleSheet } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+import type { Replace, SectionName } from '../core/navigation';
+import type { ThemeColors } from '../core/palettes';
+import { PageFooter } from './PageFooter';
+import { PageHeader } from './PageHeader';
+import { SectionTabBar } from './SectionTabBar';
+
+export type RosterScreenFrameProps = {
+  activePage: SectionName;
+  themeColors: ThemeColors;
+  navigation: { replace: Replace };
+  children: ReactNode;
+};
+
+/** What every roster screen has around its list: status bar, header, tabs and footer. */
+export function RosterScreenFrame({ activePage, themeColors, navigation, children }: RosterScreenFrameProps) {
+  return (
+    <SafeAreaView style={[styles.fill, { backgroundColor: themeColors.bgColor }]}>
+      <StatusBar backgroundColor={themeColors.appColor} barStyle="light-content" />
+      <PageHeader themeColors={themeColors} />
+      <SectionTabBar activePage={activePage} themeColors={themeColors} navigation={navigation} />
+      {children}
+      <PageFooter themeColors={themeColors} activePage={activePage} />
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({ fill: { flex: 1 } });

@@ -1,0 +1,81 @@
+import { useCallback, type ReactNode } from 'react';
+import { PagedRosterList } from '../components/PagedRosterList';
+import { ALL_READINGS, ReadingColumn } from '../components/ReadingColumn';
+import { RosterRow } from '../components/RosterRow';
+import { RosterScreenFrame } from '../components/RosterScreenFrame';
+import { HEALTH_CHECK_LINES, SymptomLines } from '../components/SymptomLines';
+import type { Replace } from '../core/navigation';
+import type { ThemeColors } from '../core/palettes';
+import type { ChildRow, EmployeeRow } from '../service/records';
+import { HealthCheckForm } from './HealthCheckForm';
+import { usePagedRoster, type Row, type RosterConfig } from './usePagedRoster';
+
+type HealthRoster =
+  | { activePage: 'Employee'; config: RosterConfig<EmployeeRow, 'selected_employee'> }
+  | { activePage: 'Student'; config: RosterConfig<ChildRow, 'selected_child'> };
+
+export type HealthRosterScreenProps = HealthRoster & {
+  themeColors: ThemeColors;
+  navigation: { replace: Replace };
+  /** The left box of a row; `loginData` gives the centre of the photo address. */
+  renderPicture: (row: Row, themeColors: ThemeColors, loginData: Row) => ReactNode;
+  /** What a row tells about the person, above the symptom lines. */
+  renderDetails: (row: Row, themeColors: ThemeColors) => ReactNode;
+};
+
+const SEARCH_BUTTON = { glyph: 'search1' };
+
+/**
+ * The employee and student rosters: the same list, rows with the three
+ * symptoms and readings, and the health check form for the chosen row.
+ */
+export function HealthRosterScreen({
+  activePage,
+  config,
+  themeColors,
+  navigation,
+  renderPicture,
+  renderDetails,
+}: HealthRosterScreenProps) {
+  const roster = usePagedRoster<Row, 'selected_employee' | 'selected_child'>(config);
+  const { state, loginData, temperatureActions, temperatureModal, updateData } = roster;
+
+  const renderData = useCallback(
+    (row: Row) => (
+      <RosterRow
+        themeColors={themeColors}
+        picture={renderPicture(row, themeColors, loginData)}
+        details={
+          <>
+            {renderDetails(row, themeColors)}
+            <SymptomLines row={row} lines={HEALTH_CHECK_LINES} themeColors={themeColors} />
+          </>
+        }
+        readings={
+          <ReadingColumn
+            row={row}
+            readings={ALL_READINGS}
+            themeColors={themeColors}
+            onThermometer={() => temperatureActions(row)}
+          />
+        }
+      />
+    ),
+    [loginData, themeColors, temperatureActions, renderPicture, renderDetails],
+  );
+
+  return (
+    <RosterScreenFrame activePage={activePage} themeColors={themeColors} navigation={navigation}>
+      <PagedRosterList themeColors={themeColors} roster={roster} renderData={renderData} searchButton={SEARCH_BUTTON} />
+      <HealthCheckForm
+        themeColors={themeColors}
+        modalVisible={state.temperatureModal}
+        toggleModal={temperatureModal}
+        // The student roster hands a child, the employee roster an employee.
+        {...{ [config.selectedField]: state[config.selectedField] }}
+        temperatureType={state.temperatureType}
+        updateData={updateData}
+      />
+    </RosterScreenFrame>
+  );
+}

@@ -1,0 +1,225 @@
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { showConnectionFailure } from '../components/banners';
+import { useChoiceSheet } from '../components/ChoiceSheet';
+import { useAppSelector } from '../core/store';
+import { t } from '../localisation/translate';
+import { PAGE_LIMIT, type RosterQuery } from '../service/calls';
+import { isRecord, replyList, sameId, TEMPERATURE_TYPES, type TemperatureType } from '../service/records';
+import type { CallOptions, Outcome } from '../service/request';
+import { RequestSlot } from '../service/RequestSlot';
+
+export type Row = Record<string, unknown>;
+
+export type RosterConfig<R extends Row, K extends string> = {
+  /** The roster's page call; it also names the search parameter on the wire. */
+  fetchPage: (query: RosterQuery, options: CallOptions) => Promise<Outcome>;
+  /** The state field under which the row handed to the form is known. */
+  selectedField: K;
+  /** The field that identifies a row when a saved row comes back. */
+  idField: keyof R & string;
+  /** A saved row that matches no entry joins the end of the list. */
+  appendUnmatched?: boolean;
+  initialTemperatureType?: TemperatureType;
+  /** With a type, the thermometer opens the form on it at once; without one it asks. */
+  fixedTemperatureType?: TemperatureType;
+};
+
+type ListState<R extends Row> = {
+  offset: number;
+  limit: number;
+  data: R[];
+  isRefreshing: boolean;
+  finishedData: boolean;
+  searchFilter: string;
+  temperatureModal: boolean;
+  temperatureType: TemperatureType | undefined;
+  selected: R | undefined;
+};
+
+export type RosterState<R extends Row, K extends string> = Omit<ListState<R>, 'selected'> & Record<K, R | undefined>;
+
+export type PagedRoster<R extends Row, K extends string> = {
+  state: RosterState<R, K>;
+  /** Changes with the store's language, so that drawn rows are translated afresh. */
+  defaultLanguage: unknown;
+  loginData: Row;
+  onChangeText: (key: 'searchFilter', value: string) => void;
+  onRefresh: () => void;
+  onEndReached: () => void;
+  temperatureActions: (row: R) => void;
+  temperatureModal: (type?: TemperatureType, row?: R) => void;
+  updateData: (row: R) => void;
+};
+
+/** Puts `row` in place of every entry with its id; without one, appends it when asked to. */
+export function replaceRows<R extends Row>(data: readonly R[], row: R, idField: keyof R & string, append = false): R[] {
+  let matched = false;
+  const next = data.map((entry) => {
+    if (!sameId(entry[idField], row[idField])) return entry;
+    matched = true;
+    return row;
+  });
+  return matched || !append ? next : [...next, row];
+}
+
+const CHOOSER_OPTIONS = [...TEMPERATURE_TYPES, 'Cancel'];
+const CANCEL_INDEX = 3;
+
+/**
+ * Paging, search, refresh and the form toggle of a roster screen. The list
+ * state lives in a ref as well as in React state: each step of a chain (end of
+ * list, refresh, search) must see what the step before stored, which a render
+ * closure would not.
+ */
+export function usePagedRoster<R extends Row, K extends string>(config: RosterConfig<R, K>): PagedRoster<R, K> {
+  const settings = useRef(config);
+  const storedLoginData = useAppSelector((s) => s.authReducer.loginData);
+  const defaultLanguage = useAppSelector((s) => s.languageReducer.defaultLanguage);
+  // Taken once: a roster lives only while the same user is signed in.
+  const [loginData] = useState<Row>(() => (isRecord(storedLoginData) ? storedLoginData : {}));
+
+  const [state, setState] = useState<ListState<R>>(() => ({
+    offset: 0,
+    limit: PAGE_LIMIT,
+    data: [],
+    isRefreshing: false,
+    finishedData: false,
+    searchFilter: '',
+    temperatureModal: false,
+    temperatureType: config.initialTemperatureType,
+    selected: undefined,
+  }));
+  const current = useRef(state);
+  const isShown = useRef(false);
+  const slot = useRef(new RequestSlot());
+  // A first page (first showing, pull, search) is awaited: the list's end
+  // reports are ignored meanwhile, or an empty list's report right after its
+  // first layout would supersede that page.
+  const awaitingFirstPage = useRef(false);
+
+  const update = useCallback((change: (s: ListState<R>) => Partial<ListState<R>>) => {
+    // A screen that went away keeps nothing of a late completion.
+    if (!isShown.current) return;
+    current.current = { ...current.current, ...change(current.current) };
+    setState(current.current);
+  }, []);
+
+  const fetchPage = useCallback(
+    async (isFirstPage: boolean) => {
+      const { offset, limit, searchFilter } = current.current;
+      const signal = slot.current.next();
+      awaitingFirstPage.current = isFirstPage;
+      const outcome = await settings.current.fetchPage(
+        {
+          center_id: loginData.center_id as RosterQuery['center_id'],
+          myTimeZone: loginData.center_timezone as RosterQuery['myTimeZone'],
+          offset,
+          limit,
+          search: searchFilter,
+        },
+        { signal },
+      );
+      if (outcome.kind === 'cancelled') return;
+      awaitingFirstPage.current = false;
+      // A refusal is no failure: the list stays as it is.
+      if (outcome.kind === 'reply' && !outcome.reply.type) return;
+      const rows = outcome.kind === 'reply' ? replyList<R>(outcome.reply) : undefined;
+      if (!rows) {
+        update(() => ({ isRefreshing: false, finishedData: true }));
+        showConnectionFailure({ translated: true });
+      } else if (rows.length > 0) {
+        update((s) => ({ data: [...s.data, ...rows], isRefreshing: false, finishedData: false }));
+      } else {
+        update(() => ({ isRefreshing: false, finishedData: true }));
+      }
+    },
+    [loginData, update],
+  );
+
+  useEffect(() => {
+    isShown.current = true;
+    void fetchPage(true);
+    return () => {
+      isShown.current = false;
+    };
+  }, [fetchPage]);
+
+  const onRefresh = useCallback(() => {
+    update(() => ({ offset: 0, data: [], finishedData: false }));
+    void fetchPage(true);
+  }, [fetchPage, update]);
+
+  const onEndReached = useCallback(() => {
+    if (awaitingFirstPage.current) return;
+    const { isRefreshing, finishedData } = current.current;
+    if (isRefreshing || finishedData) return;
+    update(() => ({ isRefreshing: true }));
+    update((s) => ({ offset: s.offset + s.limit }));
+    void fetchPage(false);
+  }, [fetchPage, update]);
+
+  const onChangeText = useCallback(
+    (key: 'searchFilter', value: string) => {
+      update(() => ({ [key]: value }));
+      if (key === 'searchFilter') onRefresh();
+    },
+    [onRefresh, update],
+  );
+
+  const temperatureModal = useCallback(
+    (type?: TemperatureType, row?: R) => {
+      update((s) => ({ temperatureModal: !s.temperatureModal, temperatureType: type, selected: row }));
+    },
+    [update],
+  );
+
+  const openSheet = useChoiceSheet();
+  const temperatureActions = useCallback(
+    (row: R) => {
+      const fixed = settings.current.fixedTemperatureType;
+      if (fixed) {
+        temperatureModal(fixed, row);
+        return;
+      }
+      openSheet(
+        {
+          title: t('Check Temperature'),
+          options: CHOOSER_OPTIONS,
+          cancelButtonIndex: CANCEL_INDEX,
+          destructiveButtonIndex: CANCEL_INDEX,
+        },
+        (index) => {
+          const type = index === undefined ? undefined : TEMPERATURE_TYPES[index];
+          if (type) temperatureModal(type, row);
+        },
+      );
+    },
+    [openSheet, temperatureModal],
+  );
+
+  const updateData = useCallback(
+    (row: R) => {
+      const { idField, appendUnmatched } = settings.current;
+      update((s) => ({ data: replaceRows(s.data, row, idField, appendUnmatched) }));
+    },
+    [update],
+  );
+
+  const selectedField = config.selectedField;
+  const rosterState = useMemo(() => {
+    const { selected, ...rest } = state;
+    return { ...rest, [selectedField]: selected } as RosterState<R, K>;
+  }, [state, selectedField]);
+
+  return {
+    state: rosterState,
+    defaultLanguage,
+    loginData,
+    onChangeText,
+    onRefresh,
+    onEndReached,
+    temperatureActions,
+    temperatureModal,
+    updateData,
+  };
+}

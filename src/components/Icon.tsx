@@ -10,6 +10,13 @@ const SETS = { AntDesign, Entypo, FontAwesome, FontAwesome5, MaterialCommunityIc
 
 export type IconSet = keyof typeof SETS;
 
+// Glyphs that the icon set renamed in its current version, under the names
+// the screens were designed with.
+const RENAMED: Partial<Record<IconSet, Record<string, string>>> = {
+  AntDesign: { search1: 'search', arrowleft: 'arrow-left', eyeo: 'eye' },
+  MaterialCommunityIcons: { 'check-box-outline': 'checkbox-marked-outline' },
+};
+
 export type IconProps = {
   set: IconSet;
   name: string;
@@ -27,5 +34,6 @@ export function Icon({ set, name, size = 24, color, style, testID }: IconProps) 
     style?: StyleProp<TextStyle>;
     testID?: string;
   }>;
-  return <Glyphs name={name} size={size} color={color} style={style} testID={testID ?? `icon-${set}-${name}`} />;
+  const glyph = RENAMED[set]?.[name] ?? name;
+  return <Glyphs name={glyph} size={size} color={color} style={style} testID={testID ?? `icon-${set}-${name}`} />;
 }

@@ -49,3 +49,23 @@ export function getSettings(): ServiceSettings {
   if (!current) current = buildSettings({});
   return current;
 }
+
+export type PictureFolder = 'employees' | 'children';
+
+function segment(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  return '';
+}
+
+/**
+ * A person's photo on the picture server. The centre id and the file name are
+ * one encoded path segment each, so that a name cannot reach another folder;
+ * without either there is no photo to load.
+ */
+export function personPictureAddress(centerId: unknown, folder: PictureFolder, fileName: unknown): string | undefined {
+  const id = segment(centerId);
+  const file = segment(fileName);
+  if (id === '' || file === '') return undefined;
+  return `${getSettings().baseUrlImageHTTPS}${encodeURIComponent(id)}/${folder}/${encodeURIComponent(file)}`;
+}

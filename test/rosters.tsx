@@ -1,0 +1,44 @@
+// Helpers for the roster screens in jest: open a roster from Home, drive its
+// list as the platform would, and open a row's health check form.
+import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { FlatList, Modal, RefreshControl } from 'react-native';
+import type { RootState } from '../src/core/store';
+import { renderApp, signedIn } from './renderApp';
+
+export type RosterName = 'Employee' | 'Student';
+
+/** Signs in, shows Home and taps the roster's tile. */
+export async function openRoster(name: RosterName, preloadedState: Partial<RootState> = signedIn()) {
+  const app = await renderApp({ preloadedState });
+  fireEvent.press(await screen.findByRole('button', { name }));
+  await screen.findByPlaceholderText('Search...');
+  return app;
+}
+
+/** The list reports that its end came near, as the platform does while the user scrolls. */
+export function reachEnd(): void {
+  fireEvent(screen.UNSAFE_getByType(FlatList), 'endReached');
+}
+
+/** The pull gesture at the top of the list. */
+export function pull(): void {
+  fireEvent(screen.UNSAFE_getByType(RefreshControl), 'refresh');
+}
+
+/** Inside the health check form only. */
+export function inForm() {
+  return within(screen.UNSAFE_getByType(Modal));
+}
+
+/** Taps the thermometer of the row at `position` and picks `option` in the chooser. */
+export async function chooseType(position: number, option: string): Promise<void> {
+  const thermometers = await screen.findAllByRole('button', { name: 'Check Temperature' });
+  fireEvent.press(thermometers[position]!);
+  const choice = await screen.findByText(option);
+  // The sheet takes no choice while it is still sliding in, and reports the
+  // choice once it has slid out.
+  await waitFor(() => {
+    fireEvent.press(choice);
+    expect(screen.queryByText('Check Temperature')).toBeNull();
+  });
+}

@@ -1,18 +1,18 @@
+import { isRunningInExpoGo } from 'expo';
 import * as Application from 'expo-application';
 import type { NotificationPermissionsStatus } from 'expo-notifications';
 import { Platform } from 'react-native';
 import { commonSource } from './deviceFacts';
 import type { DeviceSource } from './getDeviceInfo';
 
-// Loaded when a registration starts rather than with the app: in a build
-// without push support (Expo Go on Android) merely loading the module throws,
-// and then only the registration fails, quietly, instead of the app's start.
-const notifications = () => import('expo-notifications');
+// Loaded only when a registration goes ahead, not with the app: in Expo Go on
+// Android merely loading the module throws.
+// eslint-disable-next-line @typescript-eslint/no-require-imports -- a deferred load, typed
+const notifications = (): typeof import('expo-notifications') => require('expo-notifications');
 
-async function isAllowed(permission: NotificationPermissionsStatus | undefined): Promise<boolean> {
+function isAllowed(permission: NotificationPermissionsStatus | undefined): boolean {
   if (!permission) return false;
-  const { IosAuthorizationStatus } = await notifications();
-  return permission.granted || permission.ios?.status === IosAuthorizationStatus.PROVISIONAL;
+  return permission.granted || permission.ios?.status === notifications().IosAuthorizationStatus.PROVISIONAL;
 }
 
 // identifierForVendor on iOS, ANDROID_ID on Android: the ids each platform
@@ -26,16 +26,18 @@ async function uniqueId(): Promise<string> {
 /** The phones' registration facts, from the Expo modules. */
 export const expoDeviceSource: DeviceSource = {
   ...commonSource(uniqueId),
-  // Asked only when not yet allowed; the platform decides whether the user sees a prompt.
+  // Asked only when not yet allowed; the platform decides whether the user
+  // sees a prompt. Expo Go's push token would be Expo Go's own, which the
+  // service could never reach this app with, so there is nothing to register.
   requestPushPermission: async () => {
-    const { getPermissionsAsync, requestPermissionsAsync } = await notifications();
-    return (await isAllowed(await getPermissionsAsync())) || isAllowed(await requestPermissionsAsync());
+    if (isRunningInExpoGo()) return false;
+    const { getPermissionsAsync, requestPermissionsAsync } = notifications();
+    return isAllowed(await getPermissionsAsync()) || isAllowed(await requestPermissionsAsync());
   },
   // The native token itself (APNs on iOS, the push service's registration
   // token on Android): the service sends to the device directly.
   pushToken: async () => {
-    const { getDevicePushTokenAsync } = await notifications();
-    const { data } = await getDevicePushTokenAsync();
+    const { data } = await notifications().getDevicePushTokenAsync();
     return typeof data === 'string' ? data : '';
   },
 };

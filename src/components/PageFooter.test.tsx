@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Alert, type AlertButton } from 'react-native';
 import { LANGUAGES, initialLanguageState, ENGLISH, type LanguageState } from '../core/store/languageReducer';
 import type { LanguageRecord } from '../service/records';
@@ -112,5 +112,9 @@ describe('logout', () => {
     const { authReducer, languageReducer } = store.getState();
     expect(authReducer).toEqual({ isLoggedIn: false, loginData: [], userData: [], userRole: null });
     expect(languageReducer).toMatchObject({ defaultLanguage: FRENCH, getLanguages: [ENGLISH, FRENCH], getLangLabels: labels });
+    // The fresh Login starts its language loads; let them end before the next test.
+    await waitFor(() =>
+      expect(store.getState().languageReducer).toMatchObject({ loadingLanguages: false, loadingLabelLanguages: false }),
+    );
   });
 });

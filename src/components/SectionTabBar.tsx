@@ -35,6 +35,8 @@ export function SectionTabBar({ activePage, themeColors, navigation }: SectionTa
             accessibilityRole="tab"
             accessibilityLabel={label}
             accessibilityState={{ selected: isActive }}
+            // react-native-web reads the aria form only.
+            aria-selected={isActive}
             onPress={() => moveScreen(section.name)}
             style={[
               styles.tab,

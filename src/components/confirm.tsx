@@ -1,3 +1,6 @@
+// Named .tsx like its browser variant: Metro tries every extension of the
+// plain name before the next extension of the platform name, so a confirm.ts
+// here would win over confirm.web.tsx in the web build.
 import { Alert } from 'react-native';
 import type { ConfirmOptions } from './confirmOptions';
 

@@ -4,7 +4,7 @@ import type { ThemeColors } from '../core/palettes';
 import { SECTION_COLORS } from '../core/palettes';
 import { useAppSelector } from '../core/store';
 import { getSettings } from '../service/settings';
-import { shownText } from '../service/records';
+import { shownText, type LoginData } from '../service/records';
 
 function logoAddress(centerId: unknown): string | undefined {
   const id = shownText(centerId);
@@ -17,7 +17,8 @@ function logoAddress(centerId: unknown): string | undefined {
 export function PageHeader({ themeColors: _themeColors }: { themeColors: ThemeColors }) {
   const storedLoginData = useAppSelector((state) => state.authReducer.loginData);
   // Taken once: the header lives only while someone is signed in.
-  const [loginData] = useState(() => ('center_id' in storedLoginData ? storedLoginData : {}));
+  // After a logout the record is the empty list, which has none of the fields.
+  const [loginData] = useState<LoginData>(() => (Array.isArray(storedLoginData) ? {} : (storedLoginData as LoginData)));
   const [logoFailed, setLogoFailed] = useState(false);
   const logo = logoAddress(loginData.center_id);
   return (

@@ -1,21 +1,14 @@
 // The only place that touches the icon sets: screens name a set and a glyph.
-import AntDesign from '@expo/vector-icons/AntDesign';
-import Entypo from '@expo/vector-icons/Entypo';
-import FontAwesome from '@expo/vector-icons/FontAwesome';
-import FontAwesome5 from '@expo/vector-icons/FontAwesome5';
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import type { StyleProp, TextStyle } from 'react-native';
+//
+// The full sets carry every glyph map in the bundle and fetch fonts of up to
+// 1.3 MB for a handful of glyphs, so the app draws from trimmed fonts holding
+// exactly the glyphs it names (glyphs.ts, made by scripts/trimIconFonts.ts).
+import createIconSet from '@expo/vector-icons/createIconSet';
+import type { ComponentType } from 'react';
+import { Platform, type StyleProp, type TextStyle } from 'react-native';
+import { ICON_FONTS, ICON_SETS, type IconFontKey } from './glyphs';
 
-const SETS = { AntDesign, Entypo, FontAwesome, FontAwesome5, MaterialCommunityIcons } as const;
-
-export type IconSet = keyof typeof SETS;
-
-// Glyphs that the icon set renamed in its current version, under the names
-// the screens were designed with.
-const RENAMED: Partial<Record<IconSet, Record<string, string>>> = {
-  AntDesign: { search1: 'search', arrowleft: 'arrow-left', eyeo: 'eye' },
-  MaterialCommunityIcons: { 'check-box-outline': 'checkbox-marked-outline' },
-};
+export type IconSet = keyof typeof ICON_SETS;
 
 export type IconProps = {
   set: IconSet;
@@ -26,14 +19,23 @@ export type IconProps = {
   testID?: string;
 };
 
+type GlyphProps = Omit<IconProps, 'set' | 'size'> & { size: number };
+
+const FONTS = Object.fromEntries(
+  Object.entries(ICON_FONTS).map(([key, font]) => {
+    // As the full sets do: iOS tells the styles of one family apart by weight.
+    const fontStyle = 'fontWeight' in font ? Platform.select({ ios: { fontWeight: font.fontWeight }, default: {} }) : {};
+    return [key, createIconSet<string, string>(font.glyphs as Record<string, number>, font.fontFamily, font.file, fontStyle) as unknown as ComponentType<GlyphProps>];
+  }),
+) as Record<IconFontKey, ComponentType<GlyphProps>>;
+
+/** The font of the set that holds the glyph; an unknown glyph goes to the set's first font, which draws "?". */
+function fontOf(set: IconSet, name: string): IconFontKey {
+  const fonts: readonly IconFontKey[] = ICON_SETS[set];
+  return fonts.find((key) => Object.prototype.hasOwnProperty.call(ICON_FONTS[key].glyphs, name)) ?? fonts[0];
+}
+
 export function Icon({ set, name, size = 24, color, style, testID }: IconProps) {
-  const Glyphs = SETS[set] as unknown as React.ComponentType<{
-    name: string;
-    size: number;
-    color?: string;
-    style?: StyleProp<TextStyle>;
-    testID?: string;
-  }>;
-  const glyph = RENAMED[set]?.[name] ?? name;
-  return <Glyphs name={glyph} size={size} color={color} style={style} testID={testID ?? `icon-${set}-${name}`} />;
+  const Glyphs = FONTS[fontOf(set, name)];
+  return <Glyphs name={name} size={size} color={color} style={style} testID={testID ?? `icon-${set}-${name}`} />;
 }

@@ -11,10 +11,15 @@ export type RenderAppOptions = {
   keepStorage?: boolean;
 };
 
+let previous: ReturnType<typeof createAppStore> | undefined;
+
 /** Renders the real root with a fresh store, as the app starts. */
 export async function renderApp({ preloadedState, keepStorage = false }: RenderAppOptions = {}) {
+  // A late write of the previous test's store must not reach this one.
+  previous?.persistor.pause();
   if (!keepStorage) await AsyncStorage.clear();
   const app = createAppStore(preloadedState);
+  previous = app;
   replaceAppStore(app);
   const screen = render(<AppRoot useCustomChoiceSheet />);
   return { ...screen, store: app.store, persistor: app.persistor };

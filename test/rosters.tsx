@@ -8,7 +8,7 @@ import { renderApp, signedIn } from './renderApp';
 export type RosterName = 'Employee' | 'Student';
 
 /** Signs in, shows Home and taps the roster's tile. */
-export async function openRoster(name: RosterName, preloadedState: Partial<RootState> = signedIn()) {
+export async function openRoster(name: RosterName | 'Visitor', preloadedState: Partial<RootState> = signedIn()) {
   const app = await renderApp({ preloadedState });
   fireEvent.press(await screen.findByRole('button', { name }));
   await screen.findByPlaceholderText('Search...');

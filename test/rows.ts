@@ -1,6 +1,6 @@
 // Record builders for roster rows, as the service sends them: every builder
 // gives a row with its own id and name, and a test states only what matters.
-import type { ChildRow, EmployeeRow } from '../src/service/records';
+import type { ChildRow, EmployeeRow, VisitorRow } from '../src/service/records';
 
 let next = 0;
 
@@ -39,6 +39,24 @@ export function makeChildRow(overrides: Partial<ChildRow> = {}): ChildRow {
     std_request_out: null,
     std_request_in: null,
     ...UNCHECKED,
+    ...overrides,
+  };
+}
+
+export function makeVisitorRow(overrides: Partial<VisitorRow> = {}): VisitorRow {
+  next += 1;
+  return {
+    visitlog_id: 9000 + next,
+    center_id: 7,
+    visitor_name: `Visitor ${next}`,
+    phone: `+44 20 7946 ${String(next).padStart(4, '0')}`,
+    att_date: '2026-12-22',
+    id_number: `ID-${next}`,
+    empl_id: 42,
+    is_coughing: 0,
+    runny_nose: 0,
+    comment: null,
+    temp1: null,
     ...overrides,
   };
 }

@@ -48,14 +48,24 @@ export type PagedRoster<R extends Row, K extends string> = {
   onEndReached: () => void;
   temperatureActions: (row: R) => void;
   temperatureModal: (type?: TemperatureType, row?: R) => void;
-  updateData: (row: R) => void;
+  /**
+   * Puts a saved row in place. `replaces` is the list's record that the row was
+   * made from, which it replaces also when the save gave the row another id.
+   */
+  updateData: (row: R, replaces?: R) => void;
 };
 
-/** Puts `row` in place of every entry with its id; without one, appends it when asked to. */
-export function replaceRows<R extends Row>(data: readonly R[], row: R, idField: keyof R & string, append = false): R[] {
+/** Puts `row` in place of every entry with its id (and of `replaces`); without one, appends it when asked to. */
+export function replaceRows<R extends Row>(
+  data: readonly R[],
+  row: R,
+  idField: keyof R & string,
+  append = false,
+  replaces?: R,
+): R[] {
   let matched = false;
   const next = data.map((entry) => {
-    if (!sameId(entry[idField], row[idField])) return entry;
+    if (entry !== replaces && !sameId(entry[idField], row[idField])) return entry;
     matched = true;
     return row;
   });
@@ -198,9 +208,9 @@ export function usePagedRoster<R extends Row, K extends string>(config: RosterCo
   );
 
   const updateData = useCallback(
-    (row: R) => {
+    (row: R, replaces?: R) => {
       const { idField, appendUnmatched } = settings.current;
-      update((s) => ({ data: replaceRows(s.data, row, idField, appendUnmatched) }));
+      update((s) => ({ data: replaceRows(s.data, row, idField, appendUnmatched, replaces) }));
     },
     [update],
   );

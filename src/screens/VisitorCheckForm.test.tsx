@@ -1,0 +1,261 @@
+import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { Modal } from 'react-native';
+import FlashMessage from 'react-native-flash-message';
+import { Provider } from 'react-redux';
+import { fullPalette } from '../core/palettes';
+import { createAppStore, replaceAppStore, type RootState } from '../core/store';
+import { ENGLISH, initialLanguageState } from '../core/store/languageReducer';
+import type { TemperatureType, VisitorRow } from '../service/records';
+import { ok, refused, setupFakeService, type Reply } from '../../test/fakeService';
+import { signedIn } from '../../test/renderApp';
+import { makeVisitorRow } from '../../test/rows';
+import { inForm, openRoster } from '../../test/rosters';
+import { VisitorCheckForm } from './VisitorCheckForm';
+
+const svc = setupFakeService();
+
+const FRENCH = { ...ENGLISH, lang_id: 2, lang_name: 'Français', lang_column: 'french' };
+const frenchLabels = [
+  ['Updated!', 'Mis à jour !'],
+  ['Record updated!', 'Fiche mise à jour !'],
+  ['Record not saved!', 'Fiche non enregistrée !'],
+  ['Visitor not found!', 'Visiteur introuvable !'],
+  ['Error!', 'Erreur !'],
+  ['Please check internet connection!', 'Vérifiez la connexion internet !'],
+].map(([english, french]) => ({ field_name: english, english, french }));
+
+/** Signed in, with French chosen; labels without a French text show their key. */
+function inFrench(): Partial<RootState> {
+  return { ...signedIn(), languageReducer: { ...initialLanguageState, defaultLanguage: FRENCH, getLangLabels: frenchLabels } };
+}
+
+const listed = () => makeVisitorRow({ visitlog_id: 31, visitor_name: 'Karim Mansour', phone: '0600', temp1: '36.5' });
+
+/** Opens the visitor roster holding `rows` and the form of the first row. */
+async function openListedVisitor(rows: VisitorRow[] = [listed()], state: Partial<RootState> = signedIn()) {
+  svc.script('getAllVisitors', ok(rows));
+  await openRoster('Visitor', state);
+  fireEvent.press((await screen.findAllByRole('button', { name: 'Check Temperature' }))[0]!);
+  return inForm().findByPlaceholderText('Visitor Name');
+}
+
+const valueOf = (placeholder: string) => inForm().getByPlaceholderText(placeholder).props.value as string;
+const savedFields = () => svc.last('saveVisitorshealthlog').fields;
+const pressSave = () => fireEvent.press(inForm().getByRole('button', { name: 'Save' }));
+const pressBack = () => fireEvent.press(inForm().getByRole('button', { name: 'Back' }));
+
+describe('prefill', () => {
+  it('fills every input from the visit log of the day and sends the fields in order, without temperatureType', async () => {
+    svc.script(
+      'getVisitorshealthlogSingle',
+      ok({
+        visitlog_id: 31,
+        visitor_name: 'Karim Mansour',
+        phone: '+212 600 000 111',
+        id_number: 'KM-77',
+        temp1: 36.9,
+        comment: 'Supplier',
+        is_coughing: 0,
+        runny_nose: '1',
+      }),
+    );
+    await openListedVisitor();
+    await waitFor(() => expect(valueOf('Temperature')).toBe('36.9'));
+    expect(['Visitor Name', 'Phone No', 'ID Number', 'Comment'].map(valueOf)).toEqual([
+      'Karim Mansour',
+      '+212 600 000 111',
+      'KM-77',
+      'Supplier',
+    ]);
+    expect(inForm().getByText('Runny Nose')).toBeTruthy();
+    fireEvent.press(inForm().getByRole('button', { name: 'Coughing' }));
+
+    pressSave();
+    await svc.waitForRequests('saveVisitorshealthlog');
+    expect(savedFields()).toEqual([
+      ['visitlog_id', '31'],
+      ['myTimeZone', 'Europe/London'],
+      ['center_id', '7'],
+      ['temp1', '36.9'],
+      ['visitor_name', 'Karim Mansour'],
+      ['phone', '+212 600 000 111'],
+      ['id_number', 'KM-77'],
+      ['comment', 'Supplier'],
+      ['is_coughing', 'true'],
+      ['runny_nose', 'true'],
+      ['empl_id', '42'],
+    ]);
+    expect(svc.last('saveVisitorshealthlog').rawQuery).toBe('callType=saveVisitorshealthlog');
+  });
+
+  it('gives empty inputs for null fields and leaves the flags unset', async () => {
+    const nulls = { temp1: null, comment: null, visitor_name: null, phone: null, id_number: null, is_coughing: null };
+    svc.script('getVisitorshealthlogSingle', ok(nulls));
+    await openListedVisitor();
+    await svc.waitForRequests('getVisitorshealthlogSingle');
+    for (const placeholder of ['Visitor Name', 'Phone No', 'ID Number', 'Temperature', 'Comment']) {
+      expect(valueOf(placeholder)).toBe('');
+    }
+    expect(inForm().getByText('Not Coughing')).toBeTruthy();
+    expect(inForm().getByText('Not Runny Nose')).toBeTruthy();
+  });
+
+  it.each([
+    [1, 'Coughing'],
+    ['1', 'Coughing'],
+    [true, 'Coughing'],
+    [0, 'Not Coughing'],
+    ['0', 'Not Coughing'],
+    [null, 'Not Coughing'],
+  ])('reads is_coughing %p as "%s"', async (flag, shown) => {
+    svc.script('getVisitorshealthlogSingle', ok({ visitor_name: 'Karim Mansour', is_coughing: flag }));
+    await openListedVisitor();
+    await waitFor(() => expect(valueOf('Visitor Name')).toBe('Karim Mansour'));
+    expect(inForm().getByText(shown)).toBeTruthy();
+  });
+
+  it('shows the translated connection banner under the form when the prefill fails, and the form stays usable', async () => {
+    svc.script('getVisitorshealthlogSingle', { status: 500 });
+    await openListedVisitor(undefined, inFrench());
+    expect(await screen.findByText('Vérifiez la connexion internet !')).toBeTruthy();
+    expect(inForm().queryByText('Erreur !')).toBeNull();
+    expect(valueOf('Visitor Name')).toBe('');
+    expect(inForm().getByRole('button', { name: 'Save' })).toBeTruthy();
+  });
+
+  it('keeps a new visitor’s form empty when the log asked for the visitor shown before arrives late', async () => {
+    const late = svc.defer('getVisitorshealthlogSingle');
+    await openListedVisitor();
+    const request = await late.arrived;
+    pressBack();
+    fireEvent.press(screen.getByRole('button', { name: 'New Visitor' }));
+    expect(await inForm().findByText('New Visitor')).toBeTruthy();
+    await svc.waitUntil(() => request.aborted, 5000, 'the earlier log request to be dropped');
+    await late.release(ok({ visitor_name: 'Karim Mansour', temp1: '36.5' }));
+    expect(valueOf('Visitor Name')).toBe('');
+  });
+
+  it('clears what was typed when the form is closed and shown again', async () => {
+    await openListedVisitor();
+    fireEvent.changeText(inForm().getByPlaceholderText('Comment'), 'left at the gate');
+    fireEvent(screen.UNSAFE_getByType(Modal), 'requestClose');
+    await waitFor(() => expect(screen.queryByPlaceholderText('Comment')).toBeNull());
+    fireEvent.press(screen.getByRole('button', { name: 'Check Temperature' }));
+    expect(await inForm().findByPlaceholderText('Comment')).toBeTruthy();
+    expect(valueOf('Comment')).toBe('');
+  });
+});
+
+describe('save replies', () => {
+  it('closes the form and shows the reply’s message and "Record updated!" translated', async () => {
+    svc.script('saveVisitorshealthlog', ok(31, 'Updated!'));
+    await openListedVisitor(undefined, inFrench());
+    pressSave();
+    expect(await screen.findByText('Mis à jour !')).toBeTruthy();
+    expect(screen.getByText('Fiche mise à jour !')).toBeTruthy();
+    expect(screen.queryByPlaceholderText('Visitor Name')).toBeNull();
+  });
+
+  it.each<[string, Reply, string]>([
+    ['a refusal with a message', refused('Visitor not found!'), 'Visiteur introuvable !'],
+    ['a refusal without a message', { type: false }, 'Fiche non enregistrée !'],
+    ['a reply without type', { data: 31, message: 'Updated!' }, 'Mis à jour !'],
+    ['a failed request', { status: 502 }, 'Erreur !'],
+  ])('after %s: the translated banner shows inside the form, save comes back, and the row keeps the service’s values', async (_case, reply, title) => {
+    svc.script('saveVisitorshealthlog', reply);
+    await openListedVisitor(undefined, inFrench());
+    fireEvent.changeText(inForm().getByPlaceholderText('Visitor Name'), 'Someone Else');
+    fireEvent.changeText(inForm().getByPlaceholderText('Temperature'), '39.1');
+    pressSave();
+    expect(await inForm().findByText(title)).toBeTruthy();
+    expect(inForm().getByRole('button', { name: 'Save' })).toBeTruthy();
+    expect(inForm().getByText('Karim Mansour')).toBeTruthy();
+
+    pressBack();
+    expect(await screen.findByText('Karim Mansour')).toBeTruthy();
+    expect(screen.getByText('36.5')).toBeTruthy();
+    expect(screen.queryByText('Someone Else')).toBeNull();
+  });
+
+  it('translates the connection texts of a failed save', async () => {
+    svc.script('saveVisitorshealthlog', { drop: true });
+    await openListedVisitor(undefined, inFrench());
+    pressSave();
+    expect(await inForm().findByText('Vérifiez la connexion internet !')).toBeTruthy();
+  });
+
+  it('leaves a newer showing alone when an earlier save is accepted, and still updates the row', async () => {
+    const save = svc.defer('saveVisitorshealthlog');
+    await openListedVisitor();
+    fireEvent.changeText(inForm().getByPlaceholderText('Temperature'), '37.8');
+    pressSave();
+    await save.arrived;
+    pressBack();
+    fireEvent.press(screen.getByRole('button', { name: 'New Visitor' }));
+    expect(await inForm().findByText('New Visitor')).toBeTruthy();
+
+    await save.release(ok(31, 'Updated!'));
+    expect(await screen.findByText('Record updated!')).toBeTruthy();
+    expect(inForm().getByText('New Visitor')).toBeTruthy();
+    expect(inForm().getByRole('button', { name: 'Save' })).toBeTruthy();
+    pressBack();
+    expect(await screen.findByText('37.8')).toBeTruthy();
+  });
+
+  it('shows nothing for a failed save once the form was closed', async () => {
+    const save = svc.defer('saveVisitorshealthlog');
+    await openListedVisitor();
+    pressSave();
+    await save.arrived;
+    pressBack();
+    await save.release({ status: 500 });
+    // The next showing's log comes after the failed reply: once it is in, that reply was handled.
+    svc.script('getVisitorshealthlogSingle', ok({ visitor_name: 'Karim Mansour' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Check Temperature' }));
+    await waitFor(() => expect(valueOf('Visitor Name')).toBe('Karim Mansour'));
+    expect(screen.queryByText('Error!')).toBeNull();
+    expect(inForm().getByRole('button', { name: 'Save' })).toBeTruthy();
+  });
+});
+
+describe('shown by its owner', () => {
+  type Props = { selected_visitor?: VisitorRow; temperatureType?: TemperatureType; modalVisible?: boolean };
+
+  function renderForm({ modalVisible = true, ...props }: Props) {
+    const app = createAppStore(signedIn());
+    replaceAppStore(app);
+    const owner = { toggleModal: jest.fn(), updateData: jest.fn() };
+    const ui = (next: Props) => (
+      <Provider store={app.store}>
+        <VisitorCheckForm themeColors={fullPalette} modalVisible={modalVisible} {...owner} {...props} {...next} />
+        <FlashMessage position="top" />
+      </Provider>
+    );
+    const view = render(ui({}));
+    return { ...owner, rerender: (next: Props) => view.rerender(ui(next)) };
+  }
+
+  it('with another type than "Check IN": asks for the log, uses none of it and sends no reading', async () => {
+    svc.script('getVisitorshealthlogSingle', ok({ visitor_name: 'Karim Mansour', temp1: '36.5', comment: 'x' }));
+    svc.script('saveVisitorshealthlog', ok(31, 'Updated!'));
+    const { updateData } = renderForm({ selected_visitor: listed(), temperatureType: 'Mid Day' });
+    await svc.waitForRequests('getVisitorshealthlogSingle');
+    expect(await screen.findByText('Mid Day')).toBeTruthy();
+    expect(valueOf('Visitor Name')).toBe('');
+
+    fireEvent.changeText(inForm().getByPlaceholderText('Temperature'), '38.0');
+    pressSave();
+    await waitFor(() => expect(updateData).toHaveBeenCalled());
+    expect(savedFields().map(([name]) => name)).not.toContain('temp1');
+    expect(updateData.mock.calls[0][0]).toMatchObject({ temp1: '36.5', visitor_name: '' });
+  });
+
+  it('takes a new row only together with a change of visibility', async () => {
+    const { rerender } = renderForm({ selected_visitor: listed() });
+    expect(await screen.findByText('Karim Mansour')).toBeTruthy();
+    rerender({ selected_visitor: makeVisitorRow({ visitor_name: 'Helen Parker' }) });
+    expect(screen.getByText('Karim Mansour')).toBeTruthy();
+    await svc.waitForRequests('getVisitorshealthlogSingle');
+    expect(svc.requestsFor('getVisitorshealthlogSingle')).toHaveLength(1);
+  });
+});

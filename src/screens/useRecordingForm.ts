@@ -1,0 +1,142 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { showBanner, showConnectionFailure, type BannerHost } from '../components/banners';
+import { useAppSelector } from '../core/store';
+import { t } from '../localisation/translate';
+import { isRecord, shownText, type ServiceReply } from '../service/records';
+import type { CallOptions, Outcome, Value } from '../service/request';
+import { RequestSlot } from '../service/RequestSlot';
+
+export type Centre = { center_id: Value; myTimeZone: Value };
+
+/** What a form took over from its owner when the visibility last changed; `showing` counts the openings. */
+export type Showing<S> = S & { modalVisible: boolean; showing: number };
+
+export type OwnerInputs = { modalVisible: boolean; toggleModal: () => void };
+
+/** What tells one recording form from another; module constants, so that the hook's routines stay stable. */
+export type RecordingFormConfig<I extends OwnerInputs, S, V> = {
+  /** The owner's row and type, read only when the visibility changes. */
+  takeOver: (inputs: I) => S;
+  emptyValues: V;
+  /** Sends the log request of a showing; nothing when there is no one to fetch for. */
+  fetchLog: (shown: Showing<S>, centre: Centre, options: CallOptions) => Promise<Outcome> | undefined;
+  /** The inputs a log gives; nothing when the showing uses none of it. */
+  readLog: (log: Record<string, unknown>, shown: Showing<S>) => V | undefined;
+  /** Whether the connection banner of a failed save passes through translate. */
+  translatedSaveFailure: boolean;
+};
+
+function storeRecord(value: unknown): Record<string, unknown> {
+  return isRecord(value) ? value : {};
+}
+
+/**
+ * What the recording forms share: the owner's row and type are taken over only
+ * when the visibility changes; each opening resets the inputs and then fetches
+ * the person's log through the form's one request slot; a save reply acts on
+ * the form only while the showing in which it began is still on.
+ */
+export function useRecordingForm<I extends OwnerInputs, S, V>(
+  config: RecordingFormConfig<I, S, V>,
+  inputs: I,
+  modalFlash: BannerHost,
+) {
+  const storedLoginData = useAppSelector((s) => s.authReducer.loginData);
+  const storedUserData = useAppSelector((s) => s.authReducer.userData);
+  // Drawn again on a language change, so every label is translated afresh.
+  useAppSelector((s) => s.languageReducer.defaultLanguage);
+  const [loginData] = useState(() => storeRecord(storedLoginData));
+  const [userData] = useState(() => storeRecord(storedUserData));
+
+  const [copies, setCopies] = useState<Showing<S>>(() => ({
+    ...config.takeOver(inputs),
+    modalVisible: false,
+    showing: 0,
+  }));
+  const [values, setValues] = useState(config.emptyValues);
+  const [isSaving, setIsSaving] = useState(false);
+  const slot = useRef(new RequestSlot());
+  // The showing that is on, or 0 while hidden.
+  const liveShowing = useRef(0);
+
+  if (inputs.modalVisible !== copies.modalVisible) {
+    const isOpening = inputs.modalVisible;
+    setCopies({
+      ...config.takeOver(inputs),
+      modalVisible: inputs.modalVisible,
+      showing: isOpening ? copies.showing + 1 : copies.showing,
+    });
+    if (isOpening) {
+      setValues(config.emptyValues);
+      setIsSaving(false);
+    }
+  }
+
+  const centre = useCallback(
+    (): Centre => ({ center_id: loginData.center_id as Value, myTimeZone: loginData.center_timezone as Value }),
+    [loginData],
+  );
+
+  const prefill = useCallback(
+    async (shown: Showing<S>) => {
+      // Taking the slot cancels the log request of an earlier showing, also
+      // when this one fetches nothing: its reply must not fill this showing.
+      const request = config.fetchLog(shown, centre(), { signal: slot.current.next() });
+      if (!request) return;
+      const outcome = await request;
+      if (outcome.kind === 'cancelled') return;
+      if (outcome.kind === 'failed') {
+        showConnectionFailure({ translated: true });
+        return;
+      }
+      const { reply } = outcome;
+      if (!reply.type || !isRecord(reply.data)) return;
+      const next = config.readLog(reply.data, shown);
+      if (next) setValues(next);
+    },
+    [config, centre],
+  );
+
+  useEffect(() => {
+    liveShowing.current = copies.modalVisible ? copies.showing : 0;
+    if (copies.modalVisible) void prefill(copies);
+  }, [copies, prefill]);
+
+  const onChangeText = useCallback(<Key extends keyof V>(key: Key, value: V[Key]) => {
+    setValues((previous) => ({ ...previous, [key]: value }));
+  }, []);
+
+  const { toggleModal } = inputs;
+
+  /**
+   * Shows the save as running and handles its reply. An accepted save closes
+   * the showing it began in and then runs `onAccepted`, also once the form was
+   * closed; a refused or failed one brings the save button back with a banner
+   * on the form's own host, unless a newer showing is on.
+   */
+  const startSave = useCallback(
+    (request: Promise<Outcome>, onAccepted: (reply: ServiceReply) => void) => {
+      setIsSaving(true);
+      const showing = copies.showing;
+      void request.then((outcome) => {
+        const isSameShowing = liveShowing.current === showing;
+        if (outcome.kind === 'reply' && outcome.reply.type) {
+          if (isSameShowing) toggleModal();
+          onAccepted(outcome.reply);
+          return;
+        }
+        if (!isSameShowing) return;
+        setIsSaving(false);
+        if (outcome.kind === 'reply') {
+          const message = shownText(outcome.reply.message);
+          showBanner('danger', t(message === '' ? 'Record not saved!' : message), '', modalFlash);
+        } else {
+          showConnectionFailure({ translated: config.translatedSaveFailure, host: modalFlash });
+        }
+      });
+    },
+    [config, copies.showing, toggleModal, modalFlash],
+  );
+
+  return { copies, values, isSaving, loginData, userData, centre, onChangeText, startSave, toggleModal };
+}

@@ -39,6 +39,7 @@ export async function chooseType(position: number, option: string): Promise<void
   // choice once it has slid out.
   await waitFor(() => {
     fireEvent.press(choice);
-    expect(screen.queryByText('Check Temperature')).toBeNull();
+    // A plain error: a failed matcher would print the whole app at every try.
+    if (screen.queryByText('Check Temperature')) throw new Error('the chooser is still shown');
   });
 }

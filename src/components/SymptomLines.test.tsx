@@ -1,0 +1,49 @@
+import { render, screen } from '@testing-library/react-native';
+import { fullPalette } from '../core/palettes';
+import { HEALTH_CHECK_LINES, SymptomLines } from './SymptomLines';
+
+const { danger, appColor } = fullPalette;
+const PRESENT = ['Coughing', 'Runny Nose', 'Heavy Breathing'];
+const ABSENT = ['Not Coughing', 'No Runny Nose', 'Normal Breathing'];
+
+const shownLines = () => screen.getAllByText(/./);
+
+describe('symptom lines of a row', () => {
+  it.each<[string, unknown, string[], string | undefined]>([
+    ['true', true, PRESENT, danger],
+    ['1', 1, PRESENT, danger],
+    ['"1"', '1', PRESENT, danger],
+    ['"0"', '0', PRESENT, danger],
+    ['false', false, ABSENT, appColor],
+    ['0', 0, ABSENT, appColor],
+    ['null', null, ABSENT, appColor],
+    ['""', '', ABSENT, appColor],
+    ['missing', undefined, ABSENT, appColor],
+  ])('flags given as %s show %j in %s', (_, flag, texts, color) => {
+    render(
+      <SymptomLines
+        row={{ is_coughing: flag, runny_nose: flag, is_heavy_breathing: flag }}
+        lines={HEALTH_CHECK_LINES}
+        themeColors={fullPalette}
+      />,
+    );
+    expect(shownLines().map((node) => node.props.children)).toEqual(texts);
+    for (const line of shownLines()) expect(line).toHaveStyle({ color });
+  });
+
+  it('lists coughing, runny nose and heavy breathing in that order, then the comment as it came', () => {
+    render(
+      <SymptomLines
+        row={{ is_coughing: 1, comment: 'Sent home at 10' }}
+        lines={HEALTH_CHECK_LINES}
+        themeColors={fullPalette}
+      />,
+    );
+    expect(shownLines().map((node) => node.props.children)).toEqual([
+      'Coughing',
+      'No Runny Nose',
+      'Normal Breathing',
+      'Sent home at 10',
+    ]);
+  });
+});

@@ -1,0 +1,299 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { Modal } from 'react-native';
+import { ok, refused, setupFakeService, type Reply } from '../../test/fakeService';
+import { signedIn } from '../../test/renderApp';
+import { makeChildRow, makeEmployeeRow } from '../../test/rows';
+import { chooseType, inForm, openRoster, type RosterName } from '../../test/rosters';
+import { fullPalette } from '../core/palettes';
+import * as calls from '../service/calls';
+import { ENGLISH, initialLanguageState } from '../core/store/languageReducer';
+
+const svc = setupFakeService();
+
+// A language whose labels differ from their keys, to tell translated texts from untranslated ones.
+const FRENCH = { ...ENGLISH, lang_id: 2, lang_name: 'Français', lang_column: 'french' };
+const inFrench = {
+  ...signedIn(),
+  languageReducer: {
+    ...initialLanguageState,
+    defaultLanguage: FRENCH,
+    getLangLabels: [
+      ['Success!', 'Réussi !'],
+      ['Record updated!', 'Fiche mise à jour !'],
+      ['Error!', 'Erreur !'],
+      ['Please check internet connection!', 'Vérifiez la connexion !'],
+      ['Record not saved!', 'Fiche non enregistrée !'],
+      ['Save', 'Enregistrer'],
+    ].map(([key, french]) => ({ field_name: key, english: key, french })),
+  },
+};
+
+const ROSTERS = {
+  Employee: { list: 'getAllEmployees', prefill: 'getEmplhealthlogSingle', save: 'saveEmplhealthlog', id: 'employee_id' },
+  Student: { list: 'getAllChildren', prefill: 'getStdhealthlogSingle', save: 'saveStdhealthlog', id: 'child_id' },
+} as const;
+
+const makeRow = (roster: RosterName, name: string, overrides: Record<string, unknown> = {}) =>
+  roster === 'Employee'
+    ? makeEmployeeRow({ employee_name: name, ...overrides })
+    : makeChildRow({ child_name: name, ...overrides });
+
+type Opening = { roster?: RosterName; rows?: Record<string, unknown>[]; log?: Reply; state?: typeof inFrench };
+
+/** Shows a roster of one person, "Sam Reed", unless told otherwise, and opens the form over the first row. */
+async function openForm(type: string, { roster = 'Employee', rows, log = ok(null), state = inFrench }: Opening = {}) {
+  const names = ROSTERS[roster];
+  const list = rows ?? [makeRow(roster, 'Sam Reed', { temp1: 36.4, temp3: '36.9' })];
+  svc.script(names.list, ok(list));
+  svc.script(names.prefill, log);
+  await openRoster(roster, state);
+  await chooseType(0, type);
+  await inForm().findByPlaceholderText('Temperature');
+  return list;
+}
+
+const temperature = () => inForm().getByPlaceholderText('Temperature').props.value;
+const comment = () => inForm().getByPlaceholderText('Comment').props.value;
+const saveButton = () => inForm().queryByRole('button', { name: 'Enregistrer' });
+const formShown = () => screen.queryByPlaceholderText('Temperature') !== null;
+
+async function enterAndSave({ reading = '38.2', note = 'Cough at noon' } = {}) {
+  fireEvent.changeText(inForm().getByPlaceholderText('Temperature'), reading);
+  fireEvent.changeText(inForm().getByPlaceholderText('Comment'), note);
+  fireEvent.press(inForm().getByRole('button', { name: 'Coughing' }));
+  fireEvent.press(saveButton()!);
+}
+
+describe('opening the form', () => {
+  it('opens for the chosen row and type, showing the name and the type as they are', async () => {
+    await openForm('Mid Day');
+    expect(inForm().getByText('Sam Reed')).toBeTruthy();
+    expect(inForm().getByText('Mid Day')).toBeTruthy();
+  });
+
+  it('opens nothing when the chooser is cancelled', async () => {
+    svc.script('getAllEmployees', ok([makeEmployeeRow()]));
+    await openRoster('Employee');
+    await chooseType(0, 'Cancel');
+    expect(formShown()).toBe(false);
+    expect(svc.requestsFor('getEmplhealthlogSingle')).toHaveLength(0);
+  });
+
+  it.each<[string, () => void]>([
+    ['the back button', () => fireEvent.press(inForm().getByRole('button', { name: 'Back' }))],
+    ['the platform back request', () => fireEvent(screen.UNSAFE_getByType(Modal), 'requestClose')],
+  ])('closes by %s', async (_, close) => {
+    await openForm('Check IN');
+    close();
+    await waitFor(() => expect(formShown()).toBe(false));
+  });
+});
+
+describe('prefill', () => {
+  const log = ok({ temp1: 36.6, temp2: null, temp3: '38.1', comment: 'Tired', is_coughing: 1, is_heavy_breathing: '1' });
+
+  it.each<[RosterName, string, string]>([
+    ['Employee', 'Mid Day', ''],
+    ['Student', 'Mid Day', ''],
+    ['Employee', 'Check IN', '36.6'],
+    ['Student', 'Check Out', '38.1'],
+  ])('the %s form for "%s" shows the reading "%s" and the log of the day', async (roster, type, reading) => {
+    const [row] = await openForm(type, { roster, log });
+    await waitFor(() => expect(comment()).toBe('Tired'));
+    expect(temperature()).toBe(reading);
+    expect(inForm().getByText('Coughing')).toHaveStyle({ color: fullPalette.success });
+    expect(inForm().getByText('Heavy Breathing')).toBeTruthy();
+    expect(inForm().getByText('No Runny Nose')).toHaveStyle({ color: fullPalette.danger });
+    const names = ROSTERS[roster];
+    expect(svc.last(names.prefill).query).toEqual([
+      [names.id, String(row![names.id])],
+      ['center_id', '7'],
+      ['myTimeZone', 'Europe/London'],
+      ['callType', names.prefill],
+    ]);
+  });
+
+  it.each<[unknown, string]>([
+    [1, 'Coughing'],
+    ['1', 'Coughing'],
+    [true, 'Coughing'],
+    [0, 'Not Coughing'],
+    ['0', 'Not Coughing'],
+    [2, 'Not Coughing'],
+    [null, 'Not Coughing'],
+    [undefined, 'Not Coughing'],
+  ])('a logged flag %j shows "%s"', async (flag, shown) => {
+    await openForm('Check IN', { log: ok({ comment: 'logged', is_coughing: flag }) });
+    await waitFor(() => expect(comment()).toBe('logged'));
+    expect(inForm().getByText(shown)).toBeTruthy();
+  });
+
+  it('starts every showing from empty inputs and the log, whatever was typed before', async () => {
+    await openForm('Check IN', { log: ok({ comment: 'logged' }) });
+    await waitFor(() => expect(comment()).toBe('logged'));
+    fireEvent.changeText(inForm().getByPlaceholderText('Comment'), 'typed, not saved');
+    fireEvent.changeText(inForm().getByPlaceholderText('Temperature'), '39');
+    fireEvent.press(inForm().getByRole('button', { name: 'Back' }));
+    await waitFor(() => expect(formShown()).toBe(false));
+
+    svc.script('getEmplhealthlogSingle', ok(null));
+    await chooseType(0, 'Check IN');
+    await svc.waitForRequests('getEmplhealthlogSingle', 2);
+    expect([temperature(), comment()]).toEqual(['', '']);
+  });
+
+  it('shows a translated connection banner and leaves the inputs empty when the prefill fails', async () => {
+    await openForm('Check IN', { log: { status: 500 } });
+    expect(await screen.findByText('Vérifiez la connexion !')).toBeTruthy();
+    expect([temperature(), comment()]).toEqual(['', '']);
+    expect(saveButton()).toBeTruthy();
+  });
+
+  it('cancels the earlier prefill when the form is shown again for someone else, with no banner for it', async () => {
+    const rows = [makeEmployeeRow({ employee_name: 'First One' }), makeEmployeeRow({ employee_name: 'Second One' })];
+    svc.script('getAllEmployees', ok(rows));
+    svc.script('getEmplhealthlogSingle', ok({ comment: 'for the second' }));
+    const earlier = svc.defer('getEmplhealthlogSingle');
+    await openRoster('Employee', inFrench);
+    await chooseType(0, 'Check IN');
+    const earlierRequest = await earlier.arrived;
+    fireEvent.press(inForm().getByRole('button', { name: 'Back' }));
+    await waitFor(() => expect(formShown()).toBe(false));
+
+    await chooseType(1, 'Check IN');
+    await waitFor(() => expect(comment()).toBe('for the second'));
+    expect(earlierRequest.aborted).toBe(true);
+    await earlier.release({ status: 500 });
+    expect(inForm().getByText('Second One')).toBeTruthy();
+    expect(screen.queryByText('Vérifiez la connexion !')).toBeNull();
+  });
+});
+
+describe('saving', () => {
+  it.each<[RosterName]>([['Employee'], ['Student']])(
+    'the %s form sends the ten fields in order to its own call',
+    async (roster) => {
+      const names = ROSTERS[roster];
+      svc.script(names.save, ok(null));
+      const [row] = await openForm('Mid Day', { roster, log: ok({ comment: null }) });
+      fireEvent.changeText(inForm().getByPlaceholderText('Temperature'), '38,2');
+      fireEvent.press(inForm().getByRole('button', { name: 'Heavy Breathing' }));
+      fireEvent.press(saveButton()!);
+
+      const [save] = await svc.waitForRequests(names.save);
+      expect([save!.method, save!.rawQuery]).toEqual(['POST', `callType=${names.save}`]);
+      expect(save!.fields).toEqual([
+        [names.id, String(row![names.id])],
+        ['myTimeZone', 'Europe/London'],
+        ['center_id', '7'],
+        ['temp2', '38,2'],
+        ['comment', ''],
+        ['is_coughing', 'false'],
+        ['is_heavy_breathing', 'true'],
+        ['runny_nose', 'false'],
+        ['empl_id', '42'],
+        ['temperatureType', 'Mid Day'],
+      ]);
+    },
+  );
+
+  it('closes on a positive reply, shows the entered values in the row and the success banner untranslated', async () => {
+    svc.script('saveEmplhealthlog', ok(null));
+    await openForm('Mid Day');
+    await enterAndSave();
+
+    expect(await screen.findByText('Success!')).toBeTruthy();
+    expect(screen.getByText('Record updated!')).toBeTruthy();
+    await waitFor(() => expect(formShown()).toBe(false));
+    expect(screen.getByText('38.2')).toHaveStyle({ color: fullPalette.danger });
+    expect(screen.getByText('Coughing')).toHaveStyle({ color: fullPalette.danger });
+    expect(screen.getByText('Cough at noon')).toBeTruthy();
+    expect(screen.getByText('36.4')).toBeTruthy();
+    expect(screen.getByText('36.9')).toBeTruthy();
+  });
+
+  it('shows the activity indicator in place of the save button while the save runs', async () => {
+    const save = svc.defer('saveEmplhealthlog');
+    await openForm('Check IN');
+    await enterAndSave();
+    await save.arrived;
+    expect(saveButton()).toBeNull();
+    await save.release(ok(null));
+    await waitFor(() => expect(formShown()).toBe(false));
+  });
+
+  it('replaces every entry of the saved person, also one whose id came as text', async () => {
+    svc.script('saveEmplhealthlog', ok(null));
+    const twice = makeEmployeeRow({ employee_id: 77, employee_name: 'Sam Reed' });
+    await openForm('Check Out', { rows: [twice, { ...twice, employee_id: '77' }, makeEmployeeRow()] });
+    await enterAndSave({ reading: '37.2' });
+    await screen.findByText('Success!');
+    await waitFor(() => expect(screen.getAllByText('37.2')).toHaveLength(2));
+    expect(screen.getAllByText('Cough at noon')).toHaveLength(2);
+  });
+
+  it('keeps the form open with the save button back after a failed save, banner untranslated inside the form', async () => {
+    svc.script('saveEmplhealthlog', { status: 500 });
+    await openForm('Mid Day');
+    await enterAndSave();
+
+    expect(await inForm().findByText('Please check internet connection!')).toBeTruthy();
+    expect(inForm().getByText('Error!')).toBeTruthy();
+    expect(saveButton()).toBeTruthy();
+    expect(temperature()).toBe('38.2');
+
+    fireEvent.press(inForm().getByRole('button', { name: 'Back' }));
+    await waitFor(() => expect(formShown()).toBe(false));
+    expect(screen.queryByText('38.2')).toBeNull();
+    expect(screen.queryByText('Cough at noon')).toBeNull();
+    expect(screen.getByText('Not Coughing')).toBeTruthy();
+  });
+
+  it.each<[string, string, Reply]>([
+    ['with a message', 'Centre closed', refused('Centre closed')],
+    ['without a message', 'Fiche non enregistrée !', { type: false }],
+  ])('brings the save button back after a refusal %s, with a banner titled "%s" in the form', async (_, title, reply) => {
+    svc.script('saveEmplhealthlog', reply);
+    await openForm('Mid Day');
+    await enterAndSave();
+
+    expect(await inForm().findByText(title)).toBeTruthy();
+    expect(saveButton()).toBeTruthy();
+    fireEvent.press(inForm().getByRole('button', { name: 'Back' }));
+    await waitFor(() => expect(formShown()).toBe(false));
+    expect(screen.queryByText('38.2')).toBeNull();
+    expect(screen.queryByText('Success!')).toBeNull();
+  });
+});
+
+describe('a save reply after the form was closed and shown again', () => {
+  async function saveThenReopen(reply: Reply) {
+    const save = svc.defer('saveEmplhealthlog');
+    await openForm('Mid Day');
+    await enterAndSave();
+    await save.arrived;
+    fireEvent.press(inForm().getByRole('button', { name: 'Back' }));
+    await waitFor(() => expect(formShown()).toBe(false));
+    await chooseType(0, 'Check Out');
+    await inForm().findByText('Check Out');
+    await save.release(reply);
+  }
+
+  it('still updates the row and shows the success banner, leaving the newer showing open', async () => {
+    await saveThenReopen(ok(null));
+    expect(await screen.findByText('Success!')).toBeTruthy();
+    expect(screen.getByText('38.2')).toBeTruthy();
+    expect(inForm().getByText('Check Out')).toBeTruthy();
+    expect(saveButton()).toBeTruthy();
+  });
+
+  it('puts no banner on the newer showing when it failed', async () => {
+    const sent = jest.spyOn(calls, 'saveEmplhealthlog');
+    await saveThenReopen({ status: 500 });
+    // The form handles the outcome before this test resumes from the same promise.
+    await act(() => sent.mock.results[0]!.value);
+    expect(inForm().queryByText('Error!')).toBeNull();
+    expect(inForm().getByText('Check Out')).toBeTruthy();
+    sent.mockRestore();
+  });
+});

@@ -1,4 +1,5 @@
 import { fireEvent, screen } from '@testing-library/react-native';
+import { FlatList } from 'react-native';
 import { ok, refused, setupFakeService, type RecordedRequest } from '../../test/fakeService';
 import { employeePage, makeChildRow, makeEmployeeRow } from '../../test/rows';
 import { openRoster, pull, reachEnd, type RosterName } from '../../test/rosters';
@@ -92,6 +93,21 @@ describe('paging', () => {
     await first.release(ok(employeePage(3)));
     expect(await screen.findByText('Employee 3')).toBeTruthy();
     expect(offsets()).toEqual(['0']);
+  });
+
+  it.each<[string, number, string[]]>([
+    ['shorter than the view asks for the next page once drawn', 300, ['0', '10']],
+    ['longer than twice the view waits for scrolling', 1300, ['0']],
+  ])('a first page %s', async (_, contentLength, expected) => {
+    svc.script('getAllEmployees', [ok(employeePage(3)), ok([])]);
+    await openRoster('Employee');
+    await screen.findByText('Employee 3');
+    const list = screen.UNSAFE_getByType(FlatList);
+    fireEvent(list, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 600 } } });
+    fireEvent(list, 'contentSizeChange', 390, contentLength);
+    expect(pageFetchesSent()).toBe(expected.length);
+    await svc.waitForRequests('getAllEmployees', expected.length);
+    expect(offsets()).toEqual(expected);
   });
 
   it('cancels a further page on a pull and shows the indicator until the new first page arrives', async () => {

@@ -1,5 +1,15 @@
-import { useCallback, type ReactElement } from 'react';
-import { ActivityIndicator, FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import { useCallback, useRef, type ReactElement } from 'react';
+import {
+  ActivityIndicator,
+  FlatList,
+  RefreshControl,
+  StyleSheet,
+  Text,
+  View,
+  type LayoutChangeEvent,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
 import type { ThemeColors } from '../core/palettes';
 import { t } from '../localisation/translate';
 import type { PagedRoster, Row } from '../screens/usePagedRoster';
@@ -15,6 +25,9 @@ export type PagedRosterListProps<R extends Row, K extends string> = {
 
 const keyByPosition = (_row: unknown, index: number) => String(index);
 
+/** In visible lengths: the end is near when less than this much of the list lies below the view. */
+const END_THRESHOLD = 1;
+
 /** The search row and the paged list of a roster, closed by a footer that tells whether more rows come. */
 export function PagedRosterList<R extends Row, K extends string>({
   themeColors,
@@ -25,6 +38,26 @@ export function PagedRosterList<R extends Row, K extends string>({
   const { state, onChangeText, onRefresh, onEndReached, defaultLanguage } = roster;
   const onChangeSearch = useCallback((text: string) => onChangeText('searchFilter', text), [onChangeText]);
   const renderItem = useCallback(({ item }: { item: R }) => renderData(item), [renderData]);
+
+  // The platform's list looks for its end when its content size changes, but
+  // before it has laid out the rows that changed it; a page shorter than the
+  // view would then never report its end and keep "Loading..." for good. The
+  // list's own measurements let the roster hear that report all the same;
+  // the roster's guards drop a report the platform also sent.
+  const metrics = useRef({ visibleLength: 0, offset: 0 });
+  const onLayout = useCallback((event: LayoutChangeEvent) => {
+    metrics.current.visibleLength = event.nativeEvent.layout.height;
+  }, []);
+  const onScroll = useCallback((event: NativeSyntheticEvent<NativeScrollEvent>) => {
+    metrics.current.offset = event.nativeEvent.contentOffset.y;
+  }, []);
+  const onContentSizeChange = useCallback(
+    (_width: number, contentLength: number) => {
+      const { visibleLength, offset } = metrics.current;
+      if (visibleLength > 0 && contentLength - visibleLength - offset <= END_THRESHOLD * visibleLength) onEndReached();
+    },
+    [onEndReached],
+  );
 
   const renderFooter = () => {
     if (state.isRefreshing) {
@@ -62,7 +95,11 @@ export function PagedRosterList<R extends Row, K extends string>({
         extraData={defaultLanguage}
         ListFooterComponent={renderFooter()}
         onEndReached={onEndReached}
-        onEndReachedThreshold={1}
+        onEndReachedThreshold={END_THRESHOLD}
+        onLayout={onLayout}
+        onScroll={onScroll}
+        scrollEventThrottle={100}
+        onContentSizeChange={onContentSizeChange}
         showsVerticalScrollIndicator={false}
         refreshControl={
           // Never refreshing: progress shows in the list footer alone.

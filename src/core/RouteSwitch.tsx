@@ -1,17 +1,15 @@
 import { DefaultTheme, NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { lazy, Suspense, useEffect } from 'react';
 import { shallowEqual } from 'react-redux';
-import { EmployeeScreen } from '../screens/EmployeeScreen';
-import { HomeScreen } from '../screens/HomeScreen';
 import { LoginScreen } from '../screens/LoginScreen';
-import { StudentScreen } from '../screens/StudentScreen';
-import { VisitorScreen } from '../screens/VisitorScreen';
-import type { LoginStackParams, MainStackParams } from './navigation';
+import type { LoginStackParams } from './navigation';
 import { paletteFor, type ThemeColors } from './palettes';
+import { loadMainStack } from './loadMainStack';
+import { SplashView } from './SplashView';
 import { useAppSelector } from './store';
 
 const Login = createNativeStackNavigator<LoginStackParams>();
-const Main = createNativeStackNavigator<MainStackParams>();
 
 const screenOptions = { headerShown: false } as const;
 // Browser tabs show the app's name rather than the screen's.
@@ -25,17 +23,14 @@ export function LoginStack({ themeColors }: { themeColors: ThemeColors }) {
   );
 }
 
-export function MainStack({ themeColors }: { themeColors: ThemeColors }) {
-  const initialParams = { themeColors };
-  return (
-    <Main.Navigator screenOptions={screenOptions} initialRouteName="Home">
-      <Main.Screen name="Home" component={HomeScreen} initialParams={initialParams} />
-      <Main.Screen name="Employee" component={EmployeeScreen} initialParams={initialParams} />
-      <Main.Screen name="Student" component={StudentScreen} initialParams={initialParams} />
-      <Main.Screen name="Visitor" component={VisitorScreen} initialParams={initialParams} />
-    </Main.Navigator>
-  );
-}
+// The signed-in side loads apart, so the login screen shows without waiting
+// for it; it is fetched while the login screen is up, and fetched once more
+// should that have failed (in the browser it is a request).
+export const MainStack = lazy(() =>
+  loadMainStack()
+    .catch(() => loadMainStack())
+    .then((module) => ({ default: module.MainStack })),
+);
 
 /** Login stack while nobody is signed in, main stack otherwise, in the palette in force. */
 export function RouteSwitch() {
@@ -49,10 +44,15 @@ export function RouteSwitch() {
     shallowEqual,
   );
   const themeColors = paletteFor({ theme1, theme2, theme3 });
+  useEffect(() => {
+    if (!isLoggedIn) loadMainStack().catch(() => undefined);
+  }, [isLoggedIn]);
   return (
     <NavigationContainer theme={{ ...DefaultTheme, colors: themeColors }} documentTitle={documentTitle}>
       {isLoggedIn ? (
-        <MainStack key="main" themeColors={themeColors} />
+        <Suspense key="main" fallback={<SplashView />}>
+          <MainStack themeColors={themeColors} />
+        </Suspense>
       ) : (
         <LoginStack key="login" themeColors={themeColors} />
       )}

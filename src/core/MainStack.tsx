@@ -1,0 +1,25 @@
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { EmployeeScreen } from '../screens/EmployeeScreen';
+import { HomeScreen } from '../screens/HomeScreen';
+import { StudentScreen } from '../screens/StudentScreen';
+import { VisitorScreen } from '../screens/VisitorScreen';
+import type { MainStackParams } from './navigation';
+import type { ThemeColors } from './palettes';
+
+// Loaded on its own (see RouteSwitch): the signed-in screens and what only
+// they use (date formatting, device facts) stay out of the start of the app.
+const Main = createNativeStackNavigator<MainStackParams>();
+
+const screenOptions = { headerShown: false } as const;
+
+export function MainStack({ themeColors }: { themeColors: ThemeColors }) {
+  const initialParams = { themeColors };
+  return (
+    <Main.Navigator screenOptions={screenOptions} initialRouteName="Home">
+      <Main.Screen name="Home" component={HomeScreen} initialParams={initialParams} />
+      <Main.Screen name="Employee" component={EmployeeScreen} initialParams={initialParams} />
+      <Main.Screen name="Student" component={StudentScreen} initialParams={initialParams} />
+      <Main.Screen name="Visitor" component={VisitorScreen} initialParams={initialParams} />
+    </Main.Navigator>
+  );
+}

@@ -96,11 +96,42 @@ export async function openApp(options: Parameters<typeof startService>[0] = {}):
   };
 }
 
+/** What the login screen shows, in the language it is shown in. */
+export type LoginLabels = { username: string; password: string; disclaimerPrompt: string; login: string };
+
+export const ENGLISH_LOGIN: LoginLabels = {
+  username: 'Username',
+  password: 'Password',
+  disclaimerPrompt: 'Please read and accept Disclaimer.',
+  login: 'Login',
+};
+
 /** Signs in with the demo account from a freshly shown login screen. */
-export async function signIn(page: Page, password = DEMO_PASSWORD): Promise<void> {
-  await page.getByPlaceholder('Username').fill('demo');
-  await page.getByPlaceholder('Password').fill(password);
-  await page.getByText('Please read and accept Disclaimer.').waitFor();
+export async function signIn(page: Page, password = DEMO_PASSWORD, labels = ENGLISH_LOGIN): Promise<void> {
+  await page.getByPlaceholder(labels.username).fill('demo');
+  await page.getByPlaceholder(labels.password).fill(password);
+  await page.getByText(labels.disclaimerPrompt).waitFor();
   await page.getByTestId('disclaimer-checkbox').click();
-  await page.getByText('Login', { exact: true }).last().click();
+  await page.getByText(labels.login, { exact: true }).last().click();
+}
+
+/** The band of a roster row that shows `name`: the innermost block holding the name and a thermometer button. */
+export function rosterRow(page: Page, name: string, thermometer = 'Check Temperature') {
+  return page
+    .locator('div')
+    .filter({ has: page.getByText(name, { exact: true }) })
+    .filter({ has: page.getByRole('button', { name: thermometer }) })
+    .last();
+}
+
+/** Waits until the open form has faded in fully, so that a screenshot shows it as the user sees it. */
+export async function formShown(page: Page): Promise<void> {
+  await page.getByRole('dialog').waitFor();
+  await page.waitForFunction(() => {
+    const dialog = document.querySelector('[role="dialog"]');
+    for (let el = dialog; el; el = el.parentElement) {
+      if (getComputedStyle(el).opacity !== '1') return false;
+    }
+    return dialog !== null;
+  });
 }

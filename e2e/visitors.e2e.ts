@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import type { Page } from 'playwright-core';
-import { openApp, signIn, type Session } from './harness.ts';
+import { formShown, openApp, rosterRow as rowOf, signIn, type Session } from './harness.ts';
 
 const SEEDED = ['Helen Parker', 'Karim Mansour', 'Youssef Amrani'];
 // Sorts before every seeded name: the service lists it first, the app appends it last.
@@ -36,29 +36,8 @@ async function listedOrder(page: Page, names: readonly string[]): Promise<string
     .map(({ name }) => name);
 }
 
-/** The band of the row that shows `name`: the innermost block holding the name and a thermometer. */
-function rowOf(page: Page, name: string) {
-  return page
-    .locator('div')
-    .filter({ has: page.getByText(name, { exact: true }) })
-    .filter({ has: page.getByRole('button', { name: 'Check Temperature' }) })
-    .last();
-}
-
 const input = (page: Page, placeholder: string) => page.getByPlaceholder(placeholder, { exact: true });
 const form = (page: Page) => page.getByRole('dialog');
-
-/** Waits until the form has faded in fully, so that a screenshot shows it as the user does. */
-async function formShown(page: Page): Promise<void> {
-  await form(page).waitFor();
-  await page.waitForFunction(() => {
-    const dialog = document.querySelector('[role="dialog"]');
-    for (let el = dialog; el; el = el.parentElement) {
-      if (getComputedStyle(el).opacity !== '1') return false;
-    }
-    return dialog !== null;
-  });
-}
 
 async function save(page: Page, bannerTitle: string): Promise<void> {
   await form(page).getByRole('button', { name: 'Save' }).click();

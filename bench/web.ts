@@ -1,0 +1,380 @@
+// Web start-up benchmark: our web export against a blank Expo app of the same
+// SDK, both built fresh, served the same way from 127.0.0.1 (in memory, gzip)
+// and loaded alternately in fresh Chromium contexts at a phone's size.
+//
+//   npm run bench:web                 build both, 9 loads of each
+//   npm run bench:web -- --runs 15    more loads
+//   npm run bench:web -- --analyse    also list what fills our bundle (source map)
+//   npm run bench:web -- --ours DIR   measure an existing web export of ours instead
+//
+// Ours is the real app: its login screen loads languages and labels, so the
+// API and picture paths go to the reference service over a temporary database.
+
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { createServer, request as httpRequest, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { extname, join, relative, resolve } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { chromium, type Browser } from 'playwright-core';
+
+const ROOT = resolve(__dirname, '..');
+const BLANK = join(ROOT, 'bench', 'blank');
+const PHONE = { width: 390, height: 844 };
+const CHROMIUM_ARGS = ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
+
+// The first issue-time measurement of the library set alone, and the targets
+// set against it and the blank app.
+const LIBRARY_SET_GZIP_KB = 395;
+const TARGET_GZIP_FACTOR = 1.3;
+const TARGET_TIME_RATIO = 1.5;
+
+type Options = { runs: number; analyse: boolean; keep: boolean; ours?: string };
+
+function parseArgs(argv: string[]): Options {
+  const options: Options = { runs: 9, analyse: false, keep: false };
+  for (let i = 0; i < argv.length; i++) {
+    const arg = argv[i];
+    if (arg === '--runs') options.runs = Number(argv[++i]);
+    else if (arg === '--analyse' || arg === '--analyze') options.analyse = true;
+    else if (arg === '--keep') options.keep = true;
+    else if (arg === '--ours') options.ours = resolve(argv[++i] ?? '');
+    else throw new Error(`Unknown option ${arg} (known: --runs N, --analyse, --keep, --ours DIR)`);
+  }
+  if (!Number.isInteger(options.runs) || options.runs < 7) throw new Error('--runs needs a whole number of at least 7');
+  return options;
+}
+
+function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  try {
+    return execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], { encoding: 'utf8' }).trim();
+  } catch {
+    throw new Error("Chromium not found: install Debian's 'chromium' package or set CHROMIUM_PATH.");
+  }
+}
+
+// ---------------------------------------------------------------- building
+
+function exportWeb(projectDir: string, outDir: string, sourceMaps: boolean): void {
+  const env: NodeJS.ProcessEnv = { ...process.env, EXPO_OFFLINE: '1', NODE_ENV: 'production' };
+  // The page's own origin must serve the API, as in a deployment.
+  delete env.EXPO_PUBLIC_HEALTH_ORIGIN;
+  delete env.EXPO_PUBLIC_HEALTH_HOST;
+  const args = ['expo', 'export', '--platform', 'web', '--output-dir', outDir, ...(sourceMaps ? ['--source-maps'] : [])];
+  execFileSync('npx', args, { cwd: projectDir, env, stdio: ['ignore', 'ignore', 'inherit'] });
+}
+
+function filesUnder(dir: string): string[] {
+  return readdirSync(dir, { recursive: true, encoding: 'utf8' })
+    .map((name) => join(dir, name))
+    .filter((path) => statSync(path).isFile());
+}
+
+type BundleSize = { raw: number; gzip: number };
+
+function jsSize(buildDir: string): BundleSize {
+  const scripts = filesUnder(buildDir).filter((path) => path.endsWith('.js'));
+  return scripts.reduce(
+    (sum, path) => {
+      const body = readFileSync(path);
+      return { raw: sum.raw + body.length, gzip: sum.gzip + gzipSync(body).length };
+    },
+    { raw: 0, gzip: 0 },
+  );
+}
+
+// ---------------------------------------------------------------- serving
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.json': 'application/json',
+  '.css': 'text/css',
+  '.map': 'application/json',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.ico': 'image/x-icon',
+  '.svg': 'image/svg+xml',
+  '.ttf': 'font/ttf',
+  '.otf': 'font/otf',
+  '.woff2': 'font/woff2',
+};
+// What a production web server would compress; pictures and woff2 are compressed already.
+const COMPRESSED = new Set(['.html', '.js', '.json', '.css', '.map', '.svg', '.ttf', '.otf', '.ico']);
+
+type StaticFile = { type: string; raw: Buffer; gzip?: Buffer };
+
+type Site = { url: string; close: () => Promise<void> };
+
+/** Serves a build from memory (gzip when asked); `apiOrigin` gets the service paths. */
+async function serveBuild(buildDir: string, apiOrigin?: string): Promise<Site> {
+  const files = new Map<string, StaticFile>();
+  for (const path of filesUnder(buildDir)) {
+    const raw = readFileSync(path);
+    const ext = extname(path);
+    files.set('/' + relative(buildDir, path).split('\\').join('/'), {
+      type: TYPES[ext] ?? 'application/octet-stream',
+      raw,
+      gzip: COMPRESSED.has(ext) ? gzipSync(raw) : undefined,
+    });
+  }
+  const server = createServer((req: IncomingMessage, res: ServerResponse) => {
+    const path = decodeURIComponent((req.url ?? '/').split('?')[0]);
+    if (apiOrigin && (path.startsWith('/VantoraHealthAPI') || path.startsWith('/portal'))) {
+      const upstream = httpRequest(new URL(req.url ?? '/', apiOrigin), { method: req.method, headers: req.headers }, (answer) => {
+        res.writeHead(answer.statusCode ?? 502, answer.headers);
+        answer.pipe(res);
+      });
+      upstream.on('error', () => res.writeHead(502).end());
+      req.pipe(upstream);
+      return;
+    }
+    const file = files.get(path) ?? files.get('/index.html');
+    if (!file) return void res.writeHead(404).end();
+    const gzip = file.gzip && /\bgzip\b/.test(String(req.headers['accept-encoding'] ?? ''));
+    res.writeHead(200, {
+      'Content-Type': file.type,
+      'Cache-Control': 'no-cache',
+      ...(gzip ? { 'Content-Encoding': 'gzip', Vary: 'Accept-Encoding' } : {}),
+    });
+    res.end(gzip ? file.gzip : file.raw);
+  });
+  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}/`,
+    close: () => new Promise<void>((done) => server.close(() => done())),
+  };
+}
+
+async function startService(dir: string): Promise<{ origin: string; close: () => Promise<void> }> {
+  const { buildServer } = await import('../server/app.ts');
+  const app = await buildServer({ dbFile: join(dir, 'health.sqlite'), demoPassword: 'bench-demo-Password-1', logger: false });
+  const origin = await app.listen({ port: 0, host: '127.0.0.1' });
+  return { origin, close: () => app.close() };
+}
+
+// ---------------------------------------------------------------- measuring
+
+/** What counts as "ready": a visible text, and for ours a button that a tap would reach. */
+type Ready = { text: string; pressable: boolean };
+type Watch = Ready & { font: string; image: string; script: string };
+
+type Load = { ready: number; firstPaint: number; js: number; fonts: number; images: number };
+
+// Runs in the page before any of its scripts: notes the moment the awaited
+// element is in place and not covered (checked on every DOM change and
+// frame), then the moment that frame has been drawn and the page is free.
+function watchForReady(ready: Watch) {
+  const state = { found: -1, ready: -1, firstPaint: -1 };
+  (window as unknown as { __bench: typeof state }).__bench = state;
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) {
+      if (entry.name === 'first-contentful-paint') state.firstPaint = entry.startTime;
+    }
+  }).observe({ type: 'paint', buffered: true });
+
+  const isReached = (target: Element) => {
+    const box = target.getBoundingClientRect();
+    if (box.width === 0 || box.height === 0 || box.bottom <= 0 || box.top >= innerHeight) return false;
+    const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+    return hit !== null && (target === hit || target.contains(hit) || hit.contains(target));
+  };
+  const check = () => {
+    if (state.found >= 0 || !document.body) return;
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      if (node.textContent?.trim() !== ready.text || !node.parentElement) continue;
+      const target = ready.pressable ? node.parentElement.closest('[role="button"],button') : node.parentElement;
+      if (!target || target.getAttribute('aria-disabled') === 'true' || !isReached(target)) continue;
+      // Pressable once the frame showing it is drawn and the page is free to take the tap.
+      state.found = performance.now();
+      requestAnimationFrame(() => setTimeout(() => (state.ready = performance.now())));
+      return;
+    }
+  };
+  // Bytes of what the page asked for before it was ready, as transferred.
+  const collect = () => {
+    const before = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).filter(
+      (entry) => entry.startTime <= state.ready,
+    );
+    const bytes = (pattern: string) =>
+      before.filter((entry) => new RegExp(pattern).test(entry.name)).reduce((sum, entry) => sum + entry.encodedBodySize, 0);
+    return { ready: state.ready, firstPaint: state.firstPaint, js: bytes(ready.script), fonts: bytes(ready.font), images: bytes(ready.image) };
+  };
+  Object.assign(state, { collect });
+  new MutationObserver(check).observe(document, { subtree: true, childList: true, characterData: true, attributes: true });
+  const frame = () => {
+    check();
+    if (state.found < 0) requestAnimationFrame(frame);
+  };
+  requestAnimationFrame(frame);
+}
+
+const FONT = /\.(ttf|otf|woff2?)(\?|$)/;
+const IMAGE = /\.(png|jpe?g|gif|webp|svg|ico)(\?|$)/;
+const SCRIPT = /\.js(\?|$)/;
+
+async function loadOnce(browser: Browser, url: string, ready: Ready): Promise<Load> {
+  const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 1 });
+  try {
+    // tsx keeps function names with a `__name` helper that the page lacks.
+    const watch: Watch = { ...ready, font: FONT.source, image: IMAGE.source, script: SCRIPT.source };
+    await context.addInitScript({ content: `var __name = (fn) => fn; (${watchForReady.toString()})(${JSON.stringify(watch)});` });
+    const page = await context.newPage();
+    await page.goto(url, { waitUntil: 'commit' });
+    await page.waitForFunction(() => {
+      const state = (window as unknown as { __bench: Load }).__bench;
+      return state.ready >= 0 && state.firstPaint >= 0;
+    }, null, {
+      timeout: 30_000,
+    });
+    return await page.evaluate(() => (window as unknown as { __bench: { collect: () => Load } }).__bench.collect());
+  } finally {
+    await context.close();
+  }
+}
+
+const median = (values: number[]) => quantile(values, 0.5);
+// Nearest rank: with few loads the p90 is one of the slowest seen, never an interpolation.
+function quantile(values: number[], q: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  if (q === 0.5 && sorted.length % 2 === 0) return (sorted[sorted.length / 2 - 1] + sorted[sorted.length / 2]) / 2;
+  return sorted[Math.min(sorted.length - 1, Math.ceil(q * sorted.length) - 1)];
+}
+
+// ---------------------------------------------------------------- analysis
+
+/** The packages and files that fill a bundle, by its source map (metro puts one module per line). */
+async function analyse(buildDir: string, top: number): Promise<string> {
+  // Metro's own source map reader; only this report needs it.
+  const { SourceMapConsumer } = await import('source-map-js');
+  const lines: string[] = [];
+  for (const script of filesUnder(buildDir).filter((path) => path.endsWith('.js'))) {
+    const code = readFileSync(script, 'utf8').split('\n');
+    const consumer = new SourceMapConsumer(JSON.parse(readFileSync(script + '.map', 'utf8')));
+    const sourceOfLine = new Map<number, string>();
+    consumer.eachMapping((m) => {
+      if (m.source && !sourceOfLine.has(m.generatedLine)) sourceOfLine.set(m.generatedLine, m.source);
+    });
+    const byPackage = new Map<string, number>();
+    code.forEach((text, index) => {
+      const source = sourceOfLine.get(index + 1);
+      // JSON modules (glyph maps, for one) carry no mappings: name them by their start.
+      const name = source === undefined ? `(data) ${text.slice(0, 70)}` : packageOf(source);
+      byPackage.set(name, (byPackage.get(name) ?? 0) + text.length + 1);
+    });
+    lines.push(`${relative(buildDir, script)}:`);
+    for (const [name, size] of [...byPackage].sort((a, b) => b[1] - a[1]).slice(0, top)) {
+      lines.push(`  ${kb(size).padStart(9)}  ${name}`);
+    }
+  }
+  return lines.join('\n');
+}
+
+function packageOf(source: string): string {
+  const at = source.lastIndexOf('node_modules/');
+  if (at < 0) return source.replace(/^.*?\/(src|bench)\//, '$1/');
+  const parts = source.slice(at + 'node_modules/'.length).split('/');
+  return parts[0].startsWith('@') ? `${parts[0]}/${parts[1]}` : parts[0];
+}
+
+// ---------------------------------------------------------------- report
+
+const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
+const ms = (value: number) => `${value.toFixed(0)} ms`;
+
+type Result = { name: string; size: BundleSize; loads: Load[] };
+
+function report(blank: Result, ours: Result): string {
+  const column = (result: Result) => {
+    const pick = (key: keyof Load) => result.loads.map((load) => load[key]);
+    return {
+      js: `${kb(result.size.raw)} / ${kb(result.size.gzip)}`,
+      fetched: kb(median(pick('js'))),
+      fonts: kb(median(pick('fonts'))),
+      images: kb(median(pick('images'))),
+      readyMedian: median(pick('ready')),
+      readyP90: quantile(pick('ready'), 0.9),
+      paintMedian: median(pick('firstPaint')),
+    };
+  };
+  const a = column(blank);
+  const b = column(ours);
+  const ratio = (x: number, y: number) => (x / y).toFixed(2);
+  const rows: [string, string, string, string][] = [
+    ['', 'blank Expo app', 'VantoraHealth', 'ours/blank'],
+    ['JS in build, raw / gzip', a.js, b.js, ratio(ours.size.gzip, blank.size.gzip) + ' (gzip)'],
+    ['JS fetched before ready (gzip)', a.fetched, b.fetched, ''],
+    ['font bytes before ready', a.fonts, b.fonts, ''],
+    ['image bytes before ready', a.images, b.images, ''],
+    ['first paint, median', ms(a.paintMedian), ms(b.paintMedian), ratio(b.paintMedian, a.paintMedian)],
+    ['ready, median', ms(a.readyMedian), ms(b.readyMedian), ratio(b.readyMedian, a.readyMedian)],
+    ['ready, p90', ms(a.readyP90), ms(b.readyP90), ratio(b.readyP90, a.readyP90)],
+  ];
+  const widths = [0, 1, 2, 3].map((i) => Math.max(...rows.map((row) => row[i].length)));
+  const table = rows.map((row) => row.map((cell, i) => (i === 0 ? cell.padEnd(widths[i]) : cell.padStart(widths[i]))).join('   '));
+  const gzipLimit = LIBRARY_SET_GZIP_KB * TARGET_GZIP_FACTOR * 1024;
+  const timeRatio = b.readyMedian / a.readyMedian;
+  const verdict = (ok: boolean) => (ok ? 'met' : 'MISSED');
+  return [
+    `${blank.loads.length} loads of each, alternating, fresh browser context each; bytes as transferred (gzip).`,
+    'ready: blank app, its text is shown; ours, the "Login" button can be pressed.',
+    '',
+    ...table,
+    '',
+    `target ready ratio <= ${TARGET_TIME_RATIO}: ${ratio(b.readyMedian, a.readyMedian)} ${verdict(timeRatio <= TARGET_TIME_RATIO)}`,
+    `target gzip JS <= ${TARGET_GZIP_FACTOR} x ${LIBRARY_SET_GZIP_KB} KB = ${kb(gzipLimit)}: ${kb(ours.size.gzip)} ${verdict(ours.size.gzip <= gzipLimit)}`,
+  ].join('\n');
+}
+
+// ---------------------------------------------------------------- main
+
+async function main() {
+  const options = parseArgs(process.argv.slice(2));
+  const work = mkdtempSync(join(tmpdir(), 'vantora-bench-web-'));
+  const blankDir = join(work, 'blank');
+  const oursDir = options.ours ?? join(work, 'ours');
+  const closers: (() => Promise<void>)[] = [];
+  try {
+    console.log('Building the blank app and our web export...');
+    exportWeb(BLANK, blankDir, options.analyse);
+    if (!options.ours) exportWeb(ROOT, oursDir, options.analyse);
+    if (options.analyse) console.log(`\nWhat fills our bundle:\n${await analyse(oursDir, 30)}\n`);
+
+    const service = await startService(work);
+    closers.push(service.close);
+    const blankSite = await serveBuild(blankDir);
+    closers.push(blankSite.close);
+    const oursSite = await serveBuild(oursDir, service.origin);
+    closers.push(oursSite.close);
+
+    const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
+    closers.push(() => browser.close());
+    const targets = [
+      { result: { name: 'blank', size: jsSize(blankDir), loads: [] as Load[] }, url: blankSite.url, ready: { text: 'Open up App.js to start working on your app!', pressable: false } },
+      { result: { name: 'ours', size: jsSize(oursDir), loads: [] as Load[] }, url: oursSite.url, ready: { text: 'Login', pressable: true } },
+    ];
+    // One unrecorded load of each first: the server, disk and browser process settle.
+    for (const target of targets) await loadOnce(browser, target.url, target.ready);
+    for (let run = 0; run < options.runs; run++) {
+      // Alternate which goes first so that drift of the machine hits both alike.
+      const order = run % 2 === 0 ? targets : [...targets].reverse();
+      for (const target of order) target.result.loads.push(await loadOnce(browser, target.url, target.ready));
+      process.stdout.write('.');
+    }
+    console.log('\n');
+    console.log(report(targets[0].result, targets[1].result));
+  } finally {
+    for (const close of closers.reverse()) await close().catch(() => undefined);
+    if (options.keep) console.log(`Builds kept in ${work}`);
+    else rmSync(work, { recursive: true, force: true });
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});

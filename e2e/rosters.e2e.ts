@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import type { Page } from 'playwright-core';
-import { DEMO_PASSWORD, openApp, signIn, type Session } from './harness.ts';
+import { DEMO_PASSWORD, formShown, openApp, rosterRow, signIn, type Session } from './harness.ts';
 
 const DANGER = 'rgb(227, 55, 55)';
 
@@ -45,25 +45,16 @@ async function openRoster(page: Page, name: 'Employee' | 'Student'): Promise<voi
   await page.getByRole('button', { name: 'Check Temperature' }).first().waitFor({ timeout: 15000 });
 }
 
-/** The band of the row that shows `name`: the innermost block holding the name and a thermometer. */
-function rowOf(page: Page, name: string) {
-  return page
-    .locator('div')
-    .filter({ has: page.getByText(name, { exact: true }) })
-    .filter({ has: page.getByRole('button', { name: 'Check Temperature' }) })
-    .last();
-}
-
 async function search(page: Page, text: string): Promise<void> {
   await page.getByPlaceholder('Search...').fill(text);
-  await rowOf(page, text).waitFor();
+  await rosterRow(page, text).waitFor();
   await page.getByText('No more data...').waitFor();
 }
 
 /** Records a reading with coughing and a comment, once the form has been filled from the service. */
 async function record(page: Page, name: string, type: string, prefillCall: string, reading: string, comment: string) {
   const prefilled = page.waitForResponse((response) => response.url().includes(`callType=${prefillCall}`));
-  await rowOf(page, name).getByRole('button', { name: 'Check Temperature' }).click();
+  await rosterRow(page, name).getByRole('button', { name: 'Check Temperature' }).click();
   await page.getByText(type, { exact: true }).click();
   await prefilled;
   await page.getByText(name, { exact: true }).last().waitFor();
@@ -71,6 +62,7 @@ async function record(page: Page, name: string, type: string, prefillCall: strin
   await page.getByPlaceholder('Comment', { exact: true }).fill(comment);
   await page.getByRole('button', { name: 'Coughing' }).click();
   await page.getByText('Coughing', { exact: true }).waitFor();
+  await formShown(page);
   await session.shot(`health-check-form-${type.replace(' ', '-').toLowerCase()}`);
   await page.getByRole('button', { name: 'Save' }).click();
   await page.getByText('Success!', { exact: true }).waitFor();
@@ -79,7 +71,7 @@ async function record(page: Page, name: string, type: string, prefillCall: strin
 }
 
 async function assertRecorded(page: Page, name: string, reading: string, comment: string): Promise<void> {
-  const row = rowOf(page, name);
+  const row = rosterRow(page, name);
   for (const text of [reading, comment, 'Coughing']) await row.getByText(text, { exact: true }).waitFor();
   assert.equal(await row.getByText(reading, { exact: true }).evaluate((el) => getComputedStyle(el).color), DANGER);
   assert.equal(await row.getByText('Coughing', { exact: true }).evaluate((el) => getComputedStyle(el).color), DANGER);

@@ -1,0 +1,48 @@
+import { StyleSheet, TextInput, type KeyboardTypeOptions } from 'react-native';
+import type { ThemeColors } from '../core/palettes';
+import { t } from '../localisation/translate';
+import { FormRow } from './FormRow';
+import { Icon, type IconSet } from './Icon';
+
+export type FormTextRowProps = {
+  themeColors: ThemeColors;
+  /** The glyph in the row's box, which is no button. */
+  glyph: { set: IconSet; name: string };
+  /** Label key of the placeholder. */
+  placeholder: string;
+  value: string;
+  onChangeText: (text: string) => void;
+  keyboardType?: KeyboardTypeOptions;
+  /** Three lines, written from the top. */
+  isMultiline?: boolean;
+};
+
+/** A recording form's text input with its glyph box. */
+export function FormTextRow({
+  themeColors,
+  glyph,
+  placeholder,
+  value,
+  onChangeText,
+  keyboardType,
+  isMultiline = false,
+}: FormTextRowProps) {
+  return (
+    <FormRow themeColors={themeColors} box={<Icon {...glyph} size={24} color={themeColors.appColor} />}>
+      <TextInput
+        style={[styles.input, isMultiline && styles.multiline, { color: themeColors.text }]}
+        value={value}
+        onChangeText={onChangeText}
+        placeholder={t(placeholder)}
+        placeholderTextColor={themeColors.grey}
+        keyboardType={keyboardType}
+        {...(isMultiline ? { multiline: true, numberOfLines: 3, textAlignVertical: 'top' as const } : {})}
+      />
+    </FormRow>
+  );
+}
+
+const styles = StyleSheet.create({
+  input: { fontSize: 16, paddingHorizontal: 10, paddingVertical: 8 },
+  multiline: { minHeight: 72 },
+});

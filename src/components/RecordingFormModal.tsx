@@ -1,0 +1,55 @@
+import type { ReactNode, RefObject } from 'react';
+import { Modal, ScrollView, StyleSheet } from 'react-native';
+import FlashMessage from 'react-native-flash-message';
+import { SafeAreaView } from 'react-native-safe-area-context';
+import type { ThemeColors } from '../core/palettes';
+import { FormTopBar } from './FormTopBar';
+
+export type RecordingFormModalProps = {
+  themeColors: ThemeColors;
+  visible: boolean;
+  /** Asks the owner to close the form: the back button and the platform's back request. */
+  onClose: () => void;
+  title: string;
+  subtitle: string;
+  onSave: () => void;
+  isSaving: boolean;
+  /** The form's own banner host, which exists only while the form is shown. */
+  modalFlash: RefObject<FlashMessage | null>;
+  /** The form's rows. */
+  children: ReactNode;
+};
+
+/** A recording form's frame: a full-screen modal that fades in, with its top bar, scrolling rows and banner host. */
+export function RecordingFormModal({
+  themeColors,
+  visible,
+  onClose,
+  title,
+  subtitle,
+  onSave,
+  isSaving,
+  modalFlash,
+  children,
+}: RecordingFormModalProps) {
+  return (
+    <Modal visible={visible} animationType="fade" onRequestClose={() => onClose()}>
+      <SafeAreaView style={[styles.fill, { backgroundColor: themeColors.bgColor }]}>
+        <FormTopBar
+          themeColors={themeColors}
+          title={title}
+          subtitle={subtitle}
+          onBack={() => onClose()}
+          onSave={onSave}
+          isSaving={isSaving}
+        />
+        <ScrollView style={styles.fill} keyboardShouldPersistTaps="handled">
+          {children}
+        </ScrollView>
+      </SafeAreaView>
+      <FlashMessage ref={modalFlash} position="top" />
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({ fill: { flex: 1 } });

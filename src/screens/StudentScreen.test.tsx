@@ -12,6 +12,8 @@ async function showChild(overrides: Partial<ChildRow>) {
   svc.script('getAllChildren', ok([makeChildRow({ child_name: 'Mia Jones', ...overrides })]));
   await openRoster('Student');
   await screen.findByText(/Mia Jones/);
+  // Glyphs draw once their font is loaded; the row's thermometer tells when.
+  await screen.findByTestId('icon-FontAwesome5-thermometer');
 }
 
 const requestIcons = () =>
@@ -25,6 +27,7 @@ describe('a child row', () => {
     ['in with out "0"', '0', 'yes', 'car-arrow-right', fullPalette.appColor],
   ])('with a request %s shows only %s', async (_, out, into, glyph, color) => {
     await showChild({ std_request_out: out, std_request_in: into });
+    expect(await screen.findByTestId(`icon-MaterialCommunityIcons-${glyph}`)).toBeTruthy();
     expect(requestIcons()).toEqual([glyph]);
     expect(screen.getByTestId(`icon-MaterialCommunityIcons-${glyph}`)).toHaveStyle({ color });
   });

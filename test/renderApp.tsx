@@ -13,6 +13,19 @@ export type RenderAppOptions = {
 
 let previous: ReturnType<typeof createAppStore> | undefined;
 
+/** Resolves once the store has restored what the device store holds, as the app's restore gate waits for it. */
+export function restored({ persistor }: Pick<ReturnType<typeof createAppStore>, 'persistor'>): Promise<void> {
+  return new Promise((resolve) => {
+    const check = () => {
+      if (!persistor.getState().bootstrapped) return;
+      unsubscribe();
+      resolve();
+    };
+    const unsubscribe = persistor.subscribe(check);
+    check();
+  });
+}
+
 /** Renders the real root with a fresh store, as the app starts. */
 export async function renderApp({ preloadedState, keepStorage = false }: RenderAppOptions = {}) {
   // A late write of the previous test's store must not reach this one.

@@ -20,25 +20,12 @@ import type { MainScreenName, MainScreenProps, MainStackParams, SectionName } fr
 import { fullPalette, type ThemeColors } from '../src/core/palettes';
 import { createAppStore, replaceAppStore, type RootState } from '../src/core/store';
 import { HomeScreen } from '../src/screens/HomeScreen';
+import { restored } from './renderApp';
 
 const Main = createNativeStackNavigator<MainStackParams>();
 
 let created = 0;
 let previous: ReturnType<typeof createAppStore> | undefined;
-
-// Resolves once the store has restored what the device store holds, as the
-// app's restore gate waits for it.
-function restored({ persistor }: ReturnType<typeof createAppStore>): Promise<void> {
-  return new Promise((resolve) => {
-    const check = () => {
-      if (!persistor.getState().bootstrapped) return;
-      unsubscribe();
-      resolve();
-    };
-    const unsubscribe = persistor.subscribe(check);
-    check();
-  });
-}
 
 function ProbeRoster({ navigation, route }: MainScreenProps<SectionName>) {
   const { themeColors } = route.params;

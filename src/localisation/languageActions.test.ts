@@ -1,6 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import type { Dispatch, UnknownAction } from 'redux';
 import { ok, setupFakeService, type Reply } from '../../test/fakeService';
+import { restored } from '../../test/renderApp';
 import { createAppStore } from '../core/store';
 import { initialLanguageState } from '../core/store/languageReducer';
 import type { LabelRecord, LanguageRecord } from '../service/records';
@@ -27,19 +28,11 @@ const earlierTable = labels(3, 'earlier');
 /** A store holding an earlier table, once its restore from the (empty) device store is over. */
 async function storeWithTable() {
   await AsyncStorage.clear();
-  const { store, persistor } = createAppStore({
+  const app = createAppStore({
     languageReducer: { ...initialLanguageState, getLangLabels: earlierTable },
   });
-  await new Promise<void>((resolve) => {
-    const check = () => {
-      if (!persistor.getState().bootstrapped) return;
-      unsubscribe();
-      resolve();
-    };
-    const unsubscribe = persistor.subscribe(check);
-    check();
-  });
-  return store;
+  await restored(app);
+  return app.store;
 }
 
 const french: LanguageRecord = { lang_id: 2, lang_name: 'Français', lang_orientation: 0, lang_column: 'french' };

@@ -1,4 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
+import { restored } from '../../../test/renderApp';
 import { createAppStore } from './index';
 import { setLoggedIn } from './authReducer';
 import { changeTheme2 } from './themeReducer';
@@ -14,11 +15,7 @@ const KEY = 'persist:root';
 /** Starts the app's store as at a start of the app, and waits until restoring has ended. */
 async function start() {
   const app = createAppStore();
-  await new Promise<void>((resolve) => {
-    const check = () => app.persistor.getState().bootstrapped && resolve();
-    app.persistor.subscribe(check);
-    check();
-  });
+  await restored(app);
   return app;
 }
 

@@ -3,12 +3,13 @@ import { Image, StyleSheet, Text, View } from 'react-native';
 import type { ThemeColors } from '../core/palettes';
 import { SECTION_COLORS } from '../core/palettes';
 import { useAppSelector } from '../core/store';
+import { encodeComponent } from '../service/encodeComponent';
 import { getSettings } from '../service/settings';
 import { shownText, type LoginData } from '../service/records';
 
 function logoAddress(centerId: unknown): string | undefined {
   const id = shownText(centerId);
-  return id === '' ? undefined : `${getSettings().imageCenter}${encodeURIComponent(id)}.png`;
+  return id === '' ? undefined : `${getSettings().imageCenter}${encodeComponent(id)}.png`;
 }
 
 /** The centre's name and logo over the three section colours. */

@@ -1,6 +1,7 @@
 // The two request forms of the health service and the reading of its replies
 // into one outcome. Callers never see an exception from here.
 
+import { encodeComponent } from './encodeComponent';
 import { getSettings } from './settings';
 import type { ServiceReply } from './records';
 
@@ -30,26 +31,36 @@ function wireText(value: Exclude<Value, null | undefined>): string {
   return String(value);
 }
 
+/**
+ * Values come from records of the service, which may hold anything despite
+ * their types: only texts, numbers and booleans have a wire form, and turning
+ * anything else into text can throw (an object whose own `toString` is no
+ * function), so it travels as a missing value does.
+ */
+function hasWireForm(value: unknown): value is Exclude<Value, null | undefined> {
+  return typeof value === 'string' || typeof value === 'number' || typeof value === 'boolean';
+}
+
 /** GET address: parameters in order, null and missing left out, callType last. */
 export function getAddress(callType: string, params: Fields): string {
   const parts: string[] = [];
   for (const [name, value] of params) {
-    if (value === null || value === undefined) continue;
-    parts.push(`${encodeURIComponent(name)}=${encodeURIComponent(wireText(value))}`);
+    if (!hasWireForm(value)) continue;
+    parts.push(`${encodeComponent(name)}=${encodeComponent(wireText(value))}`);
   }
-  parts.push(`callType=${encodeURIComponent(callType)}`);
+  parts.push(`callType=${encodeComponent(callType)}`);
   return `${getSettings().baseUrl}?${parts.join('&')}`;
 }
 
 export function postAddress(callType: string): string {
-  return `${getSettings().baseUrl}?callType=${encodeURIComponent(callType)}`;
+  return `${getSettings().baseUrl}?callType=${encodeComponent(callType)}`;
 }
 
 /** Multipart body: one text part per field, in order. */
 export function postForm(fields: Fields): FormData {
   const form = new FormData();
   for (const [name, value] of fields) {
-    if (value === null || value === undefined) continue;
+    if (!hasWireForm(value)) continue;
     form.append(name, wireText(value));
   }
   return form;

@@ -1,6 +1,8 @@
 // The three addresses of the health service's web server. They are built once
 // at start from build settings and fixed for the whole run.
 
+import { encodeComponent } from './encodeComponent';
+
 export type ServiceSettings = {
   baseUrl: string;
   imageCenter: string;
@@ -67,5 +69,5 @@ export function personPictureAddress(centerId: unknown, folder: PictureFolder, f
   const id = segment(centerId);
   const file = segment(fileName);
   if (id === '' || file === '') return undefined;
-  return `${getSettings().baseUrlImageHTTPS}${encodeURIComponent(id)}/${folder}/${encodeURIComponent(file)}`;
+  return `${getSettings().baseUrlImageHTTPS}${encodeComponent(id)}/${folder}/${encodeComponent(file)}`;
 }

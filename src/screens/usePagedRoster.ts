@@ -133,12 +133,15 @@ export function usePagedRoster<R extends Row, K extends string>(config: RosterCo
       awaitingFirstPage.current = false;
       // A refusal is no failure: the list stays as it is.
       if (outcome.kind === 'reply' && !outcome.reply.type) return;
-      const rows = outcome.kind === 'reply' ? replyList<R>(outcome.reply) : undefined;
+      const rows = outcome.kind === 'reply' ? replyList<unknown>(outcome.reply) : undefined;
       if (!rows) {
         update(() => ({ isRefreshing: false, finishedData: true }));
         showConnectionFailure({ translated: true });
       } else if (rows.length > 0) {
-        update((s) => ({ data: [...s.data, ...rows], isRefreshing: false, finishedData: false }));
+        // An entry that is no record has nothing to draw, and drawing it would
+        // take the whole screen down; the page still counts as one with rows.
+        const records = rows.filter((row): row is R => isRecord(row));
+        update((s) => ({ data: [...s.data, ...records], isRefreshing: false, finishedData: false }));
       } else {
         update(() => ({ isRefreshing: false, finishedData: true }));
       }

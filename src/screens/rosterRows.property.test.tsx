@@ -32,13 +32,25 @@ const runs = (numRuns: number) => ({ seed: 20261222, numRuns, endOnFailure: true
 
 // ---- values a hostile service may send -----------------------------------
 
-const rightToLeft = fc.constantFrom('مرحبا بالعالم', 'שלום עולם', '\u202Eevil\u202C', 'ابتسام ٣٨٫٢', '\u200F37.6');
+const rightToLeft = fc.constantFrom(
+  ...['مرحبا بالعالم', 'שלום עולם', 'ابتسام ٣٨٫٢'],
+  // Direction marks around and inside texts and readings.
+  ...['\u202Eevil\u202C', '\u200F37.6'],
+);
 // Kept below 16 KB a reply: larger bodies never finish arriving through
 // undici's fetch under this jest set-up (a limit of the tests, not the app).
 const veryLong = fc.constantFrom('x'.repeat(8_000), 'ع'.repeat(3_000), ' '.repeat(3_000));
 // Objects whose own keys shadow what JavaScript uses to turn a value into text.
-const shadowing = fc.constantFrom({ toString: 1 }, { toString: 'x', valueOf: 2 }, JSON.parse('{"__proto__": 1, "length": 3}') as unknown);
-const edgy = fc.constantFrom('\uD800', null, true, false, 0, 1, -1, 37.5, 37.6, 1e21, '', ' ', '0', '1', ' 1 ', '37.5', '37.6', ' 38 ', '36,9', '1e3', 'abc');
+const shadowing = fc.constantFrom<unknown>(
+  { toString: 1 },
+  { toString: 'x', valueOf: 2 },
+  JSON.parse('{"__proto__": 1, "length": 3}'),
+);
+// A lone surrogate is valid JSON but no valid text for an address.
+const edgy = fc.constantFrom<unknown>(
+  ...['\uD800', null, true, false, 0, 1, -1, 37.5, 37.6, 1e21],
+  ...['', ' ', '0', '1', ' 1 ', '37.5', '37.6', ' 38 ', '36,9', '1e3', 'abc'],
+);
 
 /** Any value a field may hold: every JSON type, nested ones included, weighted towards the edges. */
 const anyValue: fc.Arbitrary<unknown> = fc.oneof(
@@ -132,6 +144,7 @@ const ROSTERS: RosterCase[] = [
     roster: 'Visitor',
     list: 'getAllVisitors',
     nameField: 'visitor_name',
+    // temp2 is no visitor reading: the row must not show it.
     fields: ['visitlog_id', 'visitor_name', 'phone', 'id_number', 'is_coughing', 'runny_nose', 'comment', 'temp1', 'temp2'],
     lines: [LINES.cough, LINES.visitorNose],
     readings: ['temp1'],
@@ -144,7 +157,8 @@ type ReactTestInstance = ReturnType<typeof screen.UNSAFE_getByType>;
 const exactly = { normalizer: (text: string) => text };
 const colourOf = (node: ReactTestInstance) => StyleSheet.flatten(node.props.style)?.color;
 const isGlyph = (node: ReactTestInstance) => String(node.props.testID ?? '').startsWith('icon-');
-const textsIn = (node: ReactTestInstance) => node.findAll((n: ReactTestInstance) => n.type === 'Text' && !isGlyph(n), { deep: true });
+const textsIn = (node: ReactTestInstance): ReactTestInstance[] =>
+  node.findAll((n: ReactTestInstance) => n.type === 'Text' && !isGlyph(n), { deep: true });
 
 /** The rows as drawn, each with its symptom, reading and detail texts and their colours. */
 function expectRowShows(drawn: ReactTestInstance, row: Record<string, unknown>, roster: RosterCase) {
@@ -161,7 +175,7 @@ function expectRowShows(drawn: ReactTestInstance, row: Record<string, unknown>, 
   }
 
   const readings = textsIn(drawn.findByType(ReadingColumn));
-  expect(readings.map((node: ReactTestInstance) => node.props.children)).toEqual(roster.readings.map((f) => shownText(row[f])));
+  expect(readings.map((node) => node.props.children)).toEqual(roster.readings.map((f) => shownText(row[f])));
   expect(readings.map(colourOf)).toEqual(
     roster.readings.map((f) => (isHighReading(row[f]) ? fullPalette.danger : fullPalette.appColor)),
   );
@@ -199,7 +213,7 @@ async function showPage(roster: RosterCase, elements: unknown[]) {
 }
 
 describe.each(ROSTERS)('the $roster roster', (roster) => {
-  it(`draws ${ROWS_PER_ROSTER} pages of rows of any shape by the flag and reading rules, skipping what is no record`, async () => {
+  it(`draws ${ROWS_PER_ROSTER} pages of rows of any shape by the flag and reading rules, skipping non-records`, async () => {
     await openRoster(roster.roster);
     await screen.findByText('No more data...');
     const element = fc.oneof({ arbitrary: recordOf(roster.fields), weight: 4 }, { arbitrary: notARecord, weight: 1 });
@@ -306,11 +320,17 @@ const FORMS: FormCase[] = [
   },
 ];
 
-const LOG_FIELDS = ['temp1', 'temp2', 'temp3', 'comment', 'is_coughing', 'is_heavy_breathing', 'runny_nose', 'visitor_name', 'phone', 'id_number'];
+const LOG_FIELDS = [
+  ...['temp1', 'temp2', 'temp3', 'comment', 'is_coughing', 'is_heavy_breathing', 'runny_nose'],
+  ...['visitor_name', 'phone', 'id_number'],
+];
 
 /** A prefill reply: a log of any shape, or data that is no log at all, or a refusal. */
 const prefillReply: fc.Arbitrary<Reply> = fc.oneof(
-  { arbitrary: withVeryLongText(recordOf(LOG_FIELDS).map((log) => [log]), LOG_FIELDS).map(([log]) => ok(log)), weight: 5 },
+  {
+    arbitrary: withVeryLongText(recordOf(LOG_FIELDS).map((log) => [log]), LOG_FIELDS).map(([log]) => ok(log)),
+    weight: 5,
+  },
   { arbitrary: fc.oneof(notARecord, anyValue).map((data) => ok(data)), weight: 2 },
   { arbitrary: recordOf(LOG_FIELDS).map((log) => refused('no', log)), weight: 1 },
 );

@@ -10,6 +10,7 @@ const labels: LabelRecord[] = [
   { field_name: 'Twice', english: 'first', french: 'premier' },
   { field_name: 'Twice', english: 'second', french: 'second' },
   { field_name: 404, english: 'Not found', french: 'Introuvable' },
+  { field_name: 'Odd', english: 'odd', french: { toString: 1 } },
   { field_name: null, english: 'nameless' },
   null as unknown as LabelRecord,
   7 as unknown as LabelRecord,
@@ -40,6 +41,8 @@ describe('translate', () => {
     ['the key when it differs only in its dots', {}, 'Search', 'Search'],
     ['the key when it differs only in case', {}, 'search...', 'search...'],
     ['the key past entries that are no records', {}, 'Unknown', 'Unknown'],
+    ['nothing for a value that is no text', {}, 'Odd', undefined],
+    ['nothing for a found key when the language names no column', { defaultLanguage: { ...french, lang_column: { toString: 1 } } }, 'Login', undefined],
     ['the English column for the default language', { defaultLanguage: ENGLISH }, 'Search...', 'Search...'],
   ])('gives %s', (_name, overrides, key, expected) => {
     expect(lookUp(state(overrides as Partial<LanguageState>), key)).toBe(expected);

@@ -1,11 +1,21 @@
 import { appStore } from '../core/store';
 import type { LanguageState } from '../core/store/languageReducer';
 
+/**
+ * Texts and numbers as they are; anything else the service may have put in a
+ * label table has no text to show (and turning it into one could throw).
+ */
+function asText(value: unknown): string | undefined {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
+  return undefined;
+}
+
 /** Looks a label up in the given language state; see `translate`. */
 export function lookUp(language: LanguageState, key: string | undefined, column?: string): string | undefined {
   const { defaultLanguage, loadingLanguages, loadingLabelLanguages, getLangLabels } = language;
   if (!defaultLanguage || loadingLanguages || loadingLabelLanguages) return key;
-  const col = column ?? String(defaultLanguage.lang_column);
+  const col = column ?? asText(defaultLanguage.lang_column);
   if (key === undefined) return undefined;
   // Linear on purpose: the table is read afresh at every call, so the result
   // always follows the store. An index loop keeps the scan cheap for large
@@ -15,8 +25,7 @@ export function lookUp(language: LanguageState, key: string | undefined, column?
     // The table comes from the service as it was sent; skip what is no record.
     const name = record?.field_name;
     if (name === key || (typeof name === 'number' && String(name) === key)) {
-      const value = record[col];
-      return value === null || value === undefined ? undefined : String(value);
+      return col === undefined ? undefined : asText(record[col]);
     }
   }
   return key;

@@ -6,6 +6,8 @@
 //   npm run bench:web -- --runs 15    more loads
 //   npm run bench:web -- --analyse    also list what fills our bundle (source map)
 //   npm run bench:web -- --ours DIR   measure an existing web export of ours instead
+//   npm run bench:web -- --profile    also profile our start in Chromium: main-thread
+//                                     time until ready, by package (source map)
 //
 // Ours is the real app: its login screen loads languages and labels, so the
 // API and picture paths go to the reference service over a temporary database.
@@ -30,17 +32,18 @@ const LIBRARY_SET_GZIP_KB = 395;
 const TARGET_GZIP_FACTOR = 1.3;
 const TARGET_TIME_RATIO = 1.5;
 
-type Options = { runs: number; analyse: boolean; keep: boolean; ours?: string };
+type Options = { runs: number; analyse: boolean; profile: boolean; keep: boolean; ours?: string };
 
 function parseArgs(argv: string[]): Options {
-  const options: Options = { runs: 9, analyse: false, keep: false };
+  const options: Options = { runs: 9, analyse: false, profile: false, keep: false };
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i];
     if (arg === '--runs') options.runs = Number(argv[++i]);
     else if (arg === '--analyse' || arg === '--analyze') options.analyse = true;
+    else if (arg === '--profile') options.profile = true;
     else if (arg === '--keep') options.keep = true;
     else if (arg === '--ours') options.ours = resolve(argv[++i] ?? '');
-    else throw new Error(`Unknown option ${arg} (known: --runs N, --analyse, --keep, --ours DIR)`);
+    else throw new Error(`Unknown option ${arg} (known: --runs N, --analyse, --profile, --keep, --ours DIR)`);
   }
   if (!Number.isInteger(options.runs) || options.runs < 7) throw new Error('--runs needs a whole number of at least 7');
   return options;
@@ -281,6 +284,71 @@ function packageOf(source: string): string {
   return parts[0].startsWith('@') ? `${parts[0]}/${parts[1]}` : parts[0];
 }
 
+// ---------------------------------------------------------------- profile
+
+type CallFrame = { url: string; lineNumber: number; columnNumber: number; functionName: string };
+type CpuProfile = { nodes: { id: number; callFrame: CallFrame }[]; samples: number[]; timeDeltas: number[] };
+
+/**
+ * Main-thread time from navigation until ready, by package, averaged over a
+ * few profiled loads (the profiler slows the page down; compare shares, not
+ * the figures of the table). Time that V8 spends compiling a module's code
+ * when it is first required shows as the module runtime's own time.
+ */
+async function profileStart(browser: Browser, url: string, buildDir: string, loads: number): Promise<string> {
+  const { SourceMapConsumer } = await import('source-map-js');
+  const maps = new Map<string, InstanceType<typeof SourceMapConsumer> | null>();
+  const mapOf = (file: string) => {
+    if (!maps.has(file)) {
+      const path = filesUnder(buildDir).find((candidate) => candidate.endsWith('/' + file));
+      maps.set(file, path ? new SourceMapConsumer(JSON.parse(readFileSync(path + '.map', 'utf8'))) : null);
+    }
+    return maps.get(file) ?? null;
+  };
+  const nameOf = (frame: CallFrame): string => {
+    const file = frame.url.split('/').pop() ?? '';
+    if (!file.endsWith('.js')) return frame.functionName ? `(${frame.functionName.replace(/^\(|\)$/g, '')})` : '(browser)';
+    const source = mapOf(file)?.originalPositionFor({ line: frame.lineNumber + 1, column: frame.columnNumber }).source;
+    if (!source) return '(unmapped bundle code)';
+    if (source.includes('/metro-require/')) return '(module runtime: compiling and starting modules)';
+    return packageOf(source);
+  };
+  const totals = new Map<string, number>();
+  for (let run = 0; run <= loads; run++) {
+    const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 1 });
+    try {
+      const watch: Watch = { text: 'Login', pressable: true, font: FONT.source, image: IMAGE.source, script: SCRIPT.source };
+      await context.addInitScript({ content: `var __name = (fn) => fn; (${watchForReady.toString()})(${JSON.stringify(watch)});` });
+      const page = await context.newPage();
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Profiler.enable');
+      await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
+      await cdp.send('Profiler.start');
+      await page.goto(url, { waitUntil: 'commit' });
+      await page.waitForFunction(() => (window as unknown as { __bench: Load }).__bench.ready >= 0, null, { timeout: 30_000 });
+      const { profile } = (await cdp.send('Profiler.stop')) as unknown as { profile: CpuProfile };
+      // The first load warms the server and the browser up, as in the table.
+      if (run === 0) continue;
+      const frameOf = new Map(profile.nodes.map((node) => [node.id, node.callFrame]));
+      profile.samples.forEach((id, index) => {
+        const frame = frameOf.get(id);
+        if (!frame) return;
+        const name = nameOf(frame);
+        totals.set(name, (totals.get(name) ?? 0) + (profile.timeDeltas[index] ?? 0) / 1000 / loads);
+      });
+    } finally {
+      await context.close();
+    }
+  }
+  const busy = [...totals].filter(([name]) => name !== '(idle)');
+  const sum = busy.reduce((total, [, value]) => total + value, 0);
+  const lines = [`Main thread until ready, ${loads} profiled loads of ours (busy ${ms(sum)} on average):`];
+  for (const [name, value] of busy.sort((a, b) => b[1] - a[1]).slice(0, 20)) {
+    lines.push(`  ${ms(value).padStart(7)}  ${((value / sum) * 100).toFixed(0).padStart(3)}%  ${name}`);
+  }
+  return lines.join('\n');
+}
+
 // ---------------------------------------------------------------- report
 
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
@@ -341,7 +409,7 @@ async function main() {
   try {
     console.log('Building the blank app and our web export...');
     exportWeb(BLANK, blankDir, options.analyse);
-    if (!options.ours) exportWeb(ROOT, oursDir, options.analyse);
+    if (!options.ours) exportWeb(ROOT, oursDir, options.analyse || options.profile);
     if (options.analyse) console.log(`\nWhat fills our bundle:\n${await analyse(oursDir, 30)}\n`);
 
     const service = await startService(work);
@@ -367,6 +435,7 @@ async function main() {
     }
     console.log('\n');
     console.log(report(targets[0].result, targets[1].result));
+    if (options.profile) console.log(`\n${await profileStart(browser, oursSite.url, oursDir, 5)}`);
   } finally {
     for (const close of closers.reverse()) await close().catch(() => undefined);
     if (options.keep) console.log(`Builds kept in ${work}`);

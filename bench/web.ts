@@ -26,7 +26,7 @@ const BLANK = join(ROOT, 'bench', 'blank');
 const PHONE = { width: 390, height: 844 };
 const CHROMIUM_ARGS = ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
 
-// The first issue-time measurement of the library set alone, and the targets
+// The library set alone, measured in the project's first days, and the targets
 // set against it and the blank app.
 const LIBRARY_SET_GZIP_KB = 395;
 const TARGET_GZIP_FACTOR = 1.3;

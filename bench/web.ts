@@ -19,7 +19,7 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { extname, join, relative, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { chromium, type Browser } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
 const ROOT = resolve(__dirname, '..');
 const BLANK = join(ROOT, 'bench', 'blank');
@@ -220,13 +220,18 @@ const FONT = /\.(ttf|otf|woff2?)(\?|$)/;
 const IMAGE = /\.(png|jpe?g|gif|webp|svg|ico)(\?|$)/;
 const SCRIPT = /\.js(\?|$)/;
 
-async function loadOnce(browser: Browser, url: string, ready: Ready): Promise<Load> {
+/** A fresh context at a phone's size whose page watches for `ready` from its first script on. */
+async function watchedPage(browser: Browser, ready: Ready): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 1 });
+  // tsx keeps function names with a `__name` helper that the page lacks.
+  const watch: Watch = { ...ready, font: FONT.source, image: IMAGE.source, script: SCRIPT.source };
+  await context.addInitScript({ content: `var __name = (fn) => fn; (${watchForReady.toString()})(${JSON.stringify(watch)});` });
+  return { context, page: await context.newPage() };
+}
+
+async function loadOnce(browser: Browser, url: string, ready: Ready): Promise<Load> {
+  const { context, page } = await watchedPage(browser, ready);
   try {
-    // tsx keeps function names with a `__name` helper that the page lacks.
-    const watch: Watch = { ...ready, font: FONT.source, image: IMAGE.source, script: SCRIPT.source };
-    await context.addInitScript({ content: `var __name = (fn) => fn; (${watchForReady.toString()})(${JSON.stringify(watch)});` });
-    const page = await context.newPage();
     await page.goto(url, { waitUntil: 'commit' });
     await page.waitForFunction(() => {
       const state = (window as unknown as { __bench: Load }).__bench;
@@ -315,11 +320,8 @@ async function profileStart(browser: Browser, url: string, buildDir: string, loa
   };
   const totals = new Map<string, number>();
   for (let run = 0; run <= loads; run++) {
-    const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 1 });
+    const { context, page } = await watchedPage(browser, { text: 'Login', pressable: true });
     try {
-      const watch: Watch = { text: 'Login', pressable: true, font: FONT.source, image: IMAGE.source, script: SCRIPT.source };
-      await context.addInitScript({ content: `var __name = (fn) => fn; (${watchForReady.toString()})(${JSON.stringify(watch)});` });
-      const page = await context.newPage();
       const cdp = await context.newCDPSession(page);
       await cdp.send('Profiler.enable');
       await cdp.send('Profiler.setSamplingInterval', { interval: 100 });

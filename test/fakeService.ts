@@ -36,6 +36,8 @@ export type RecordedRequest = {
   /** Multipart file parts in order: [part name, file name]. */
   files: Pairs;
   contentType: string | undefined;
+  /** The Idempotency-Key header, when the request carried one. */
+  idempotencyKey: string | undefined;
   /** The raw body as text. */
   body: string;
   /** Set when the connection closed before a reply was written: the client gave up, or the script dropped it. */
@@ -312,6 +314,7 @@ export class FakeService {
       fields: multipart.fields,
       files: multipart.files,
       contentType,
+      idempotencyKey: typeof req.headers['idempotency-key'] === 'string' ? req.headers['idempotency-key'] : undefined,
       body: body.toString('utf8'),
       aborted: false,
     };

@@ -38,6 +38,8 @@ describe('generated native projects', () => {
   it('allow no cleartext traffic outside the debug builds', () => {
     const manifest = read('android/app/src/main/AndroidManifest.xml');
     expect(manifest).not.toMatch(/usesCleartextTraffic="true"/);
+    // Said outright in the main manifest, where only the debug one may allow it.
+    expect(manifest).toMatch(/<application [^>]*android:usesCleartextTraffic="false"/);
     expect(manifest).toContain('android:label="@string/app_name"');
     expect(read('android/app/src/main/res/values/strings.xml')).toContain('>VantoraHealth<');
   });

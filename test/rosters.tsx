@@ -43,3 +43,10 @@ export async function chooseType(position: number, option: string): Promise<void
     if (screen.queryByText('Check Temperature')) throw new Error('the chooser is still shown');
   });
 }
+
+/** Waits until the open form has the day's log in and can save. */
+export async function formReady(): Promise<void> {
+  await waitFor(() => {
+    if (inForm().queryByText('Loading...')) throw new Error("the form is still fetching the day's log");
+  });
+}

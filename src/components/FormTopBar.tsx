@@ -11,10 +11,12 @@ export type FormTopBarProps = {
   onBack: () => void;
   onSave: () => void;
   isSaving: boolean;
+  /** False while the form cannot save yet: the save button shows, dimmed, and does nothing. */
+  canSave?: boolean;
 };
 
 /** Back, who and when the form is for, and save (an activity indicator while a save runs). */
-export function FormTopBar({ themeColors, title, subtitle, onBack, onSave, isSaving }: FormTopBarProps) {
+export function FormTopBar({ themeColors, title, subtitle, onBack, onSave, isSaving, canSave = true }: FormTopBarProps) {
   return (
     <View style={[styles.bar, { backgroundColor: themeColors.appColor }]}>
       <Pressable accessibilityRole="button" accessibilityLabel={t('Back')} onPress={onBack} style={styles.button}>
@@ -32,7 +34,14 @@ export function FormTopBar({ themeColors, title, subtitle, onBack, onSave, isSav
         {isSaving ? (
           <ActivityIndicator size="large" color={themeColors.bgColor} />
         ) : (
-          <Pressable accessibilityRole="button" accessibilityLabel={t('Save')} onPress={onSave} style={styles.button}>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={t('Save')}
+            accessibilityState={{ disabled: !canSave }}
+            disabled={!canSave}
+            onPress={onSave}
+            style={[styles.button, !canSave && styles.dimmed]}
+          >
             <Icon set="AntDesign" name="save" size={26} color={themeColors.bgColor} />
           </Pressable>
         )}
@@ -47,4 +56,5 @@ const styles = StyleSheet.create({
   middle: { flex: 1, alignItems: 'center' },
   title: { fontSize: 17 },
   subtitle: { fontSize: 15, fontWeight: 'bold' },
+  dimmed: { opacity: 0.4 },
 });

@@ -10,7 +10,7 @@ describe('reading column', () => {
     ['37.5', '37.5', appColor],
     [37.6, '37.6', danger],
     ['37.6', '37.6', danger],
-    ['38,2', '38,2', appColor],
+    ['38,2', '38,2', danger],
     ['high', 'high', appColor],
   ])('shows the reading %j as "%s" in %s', (reading, shown, color) => {
     render(<ReadingColumn row={{ temp2: reading }} readings={ALL_READINGS} themeColors={fullPalette} onThermometer={jest.fn()} />);

@@ -3,6 +3,7 @@ import { Modal, ScrollView, StyleSheet } from 'react-native';
 import FlashMessage from 'react-native-flash-message';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import type { ThemeColors } from '../core/palettes';
+import { FormLogStatus } from './FormLogStatus';
 import { FormTopBar } from './FormTopBar';
 
 export type RecordingFormModalProps = {
@@ -14,6 +15,9 @@ export type RecordingFormModalProps = {
   subtitle: string;
   onSave: () => void;
   isSaving: boolean;
+  /** Where the day's log stands; the form saves only once it is in. */
+  logState: 'loading' | 'ready' | 'failed';
+  onRetryLog: () => void;
   /** The form's own banner host, which exists only while the form is shown. */
   modalFlash: RefObject<FlashMessage | null>;
   /** The form's rows. */
@@ -29,6 +33,8 @@ export function RecordingFormModal({
   subtitle,
   onSave,
   isSaving,
+  logState,
+  onRetryLog,
   modalFlash,
   children,
 }: RecordingFormModalProps) {
@@ -42,8 +48,10 @@ export function RecordingFormModal({
           onBack={() => onClose()}
           onSave={onSave}
           isSaving={isSaving}
+          canSave={logState === 'ready'}
         />
         <ScrollView style={styles.fill} keyboardShouldPersistTaps="handled">
+          <FormLogStatus themeColors={themeColors} logState={logState} onRetry={onRetryLog} />
           {children}
         </ScrollView>
       </SafeAreaView>

@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
-import { StatusBar, StyleSheet } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
+import { StatusBar, StyleSheet, View } from 'react-native';
+import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { Replace, SectionName } from '../core/navigation';
 import type { ThemeColors } from '../core/palettes';
 import { PageFooter } from './PageFooter';
@@ -16,9 +16,14 @@ export type RosterScreenFrameProps = {
 
 /** What every roster screen has around its list: status bar, header, tabs and footer. */
 export function RosterScreenFrame({ activePage, themeColors, navigation, children }: RosterScreenFrameProps) {
+  // iOS, and Android drawing edge to edge, apply no status bar colour: the
+  // app colour is painted behind the bar's area itself, so that the bar's
+  // light text reads on it.
+  const { top } = useSafeAreaInsets();
   return (
-    <SafeAreaView style={[styles.fill, { backgroundColor: themeColors.bgColor }]}>
+    <SafeAreaView edges={['right', 'bottom', 'left']} style={[styles.fill, { backgroundColor: themeColors.bgColor }]}>
       <StatusBar backgroundColor={themeColors.appColor} barStyle="light-content" />
+      <View testID="status-bar-area" style={{ height: top, backgroundColor: themeColors.appColor }} />
       <PageHeader themeColors={themeColors} />
       <SectionTabBar activePage={activePage} themeColors={themeColors} navigation={navigation} />
       {children}

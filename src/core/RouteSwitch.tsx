@@ -1,12 +1,14 @@
 import { DefaultTheme, NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { lazy, Suspense, useEffect } from 'react';
+import { lazy, Suspense, useCallback, useEffect, useState } from 'react';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { shallowEqual } from 'react-redux';
+import { LoadBoundary } from '../components/LoadBoundary';
 import { LoginScreen } from '../screens/LoginScreen';
+import { useSessionEnd } from '../screens/useSessionEnd';
 import type { LoginStackParams } from './navigation';
 import { paletteFor, type ThemeColors } from './palettes';
 import { loadMainStack } from './loadMainStack';
-import { SplashView } from './SplashView';
 import { useAppSelector } from './store';
 
 const Login = createNativeStackNavigator<LoginStackParams>();
@@ -25,12 +27,24 @@ export function LoginStack({ themeColors }: { themeColors: ThemeColors }) {
 
 // The signed-in side loads apart, so the login screen shows without waiting
 // for it; it is fetched while the login screen is up, and fetched once more
-// should that have failed (in the browser it is a request).
-export const MainStack = lazy(() =>
-  loadMainStack()
-    .catch(() => loadMainStack())
-    .then((module) => ({ default: module.MainStack })),
-);
+// should that have failed (in the browser it is a request). A load that
+// failed for good is kept by React, so trying again takes a new component.
+function lazyMainStack() {
+  return lazy(() =>
+    loadMainStack()
+      .catch(() => loadMainStack())
+      .then((module) => ({ default: module.MainStack })),
+  );
+}
+
+/** Between the sign-in and the first signed-in screen: the app's background, not the launch screen again. */
+function MainStackPending({ themeColors }: { themeColors: ThemeColors }) {
+  return (
+    <View style={[styles.pending, { backgroundColor: themeColors.bgColor }]}>
+      <ActivityIndicator size="large" color={themeColors.appColor} />
+    </View>
+  );
+}
 
 /** Login stack while nobody is signed in, main stack otherwise, in the palette in force. */
 export function RouteSwitch() {
@@ -44,18 +58,25 @@ export function RouteSwitch() {
     shallowEqual,
   );
   const themeColors = paletteFor({ theme1, theme2, theme3 });
+  useSessionEnd(isLoggedIn);
+  const [MainStack, setMainStack] = useState(lazyMainStack);
+  const retryMainStack = useCallback(() => setMainStack(lazyMainStack), []);
   useEffect(() => {
     if (!isLoggedIn) loadMainStack().catch(() => undefined);
   }, [isLoggedIn]);
   return (
     <NavigationContainer theme={{ ...DefaultTheme, colors: themeColors }} documentTitle={documentTitle}>
       {isLoggedIn ? (
-        <Suspense key="main" fallback={<SplashView />}>
-          <MainStack themeColors={themeColors} />
-        </Suspense>
+        <LoadBoundary key="main" themeColors={themeColors} onRetry={retryMainStack}>
+          <Suspense fallback={<MainStackPending themeColors={themeColors} />}>
+            <MainStack themeColors={themeColors} />
+          </Suspense>
+        </LoadBoundary>
       ) : (
         <LoginStack key="login" themeColors={themeColors} />
       )}
     </NavigationContainer>
   );
 }
+
+const styles = StyleSheet.create({ pending: { flex: 1, alignItems: 'center', justifyContent: 'center' } });

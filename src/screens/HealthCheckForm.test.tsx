@@ -3,7 +3,7 @@ import { Modal } from 'react-native';
 import { ok, refused, setupFakeService, type Reply } from '../../test/fakeService';
 import { signedIn } from '../../test/renderApp';
 import { makeChildRow, makeEmployeeRow } from '../../test/rows';
-import { chooseType, inForm, openRoster, type RosterName } from '../../test/rosters';
+import { chooseType, formReady, inForm, openRoster, type RosterName } from '../../test/rosters';
 import { fullPalette } from '../core/palettes';
 import * as calls from '../service/calls';
 import { ENGLISH, initialLanguageState } from '../core/store/languageReducer';
@@ -49,6 +49,7 @@ async function openForm(type: string, { roster = 'Employee', rows, log = ok(null
   await openRoster(roster, state);
   await chooseType(0, type);
   await inForm().findByPlaceholderText('Temperature');
+  await formReady();
   return list;
 }
 
@@ -142,11 +143,49 @@ describe('prefill', () => {
     expect([temperature(), comment()]).toEqual(['', '']);
   });
 
-  it('shows a translated connection banner and leaves the inputs empty when the prefill fails', async () => {
-    await openForm('Check IN', { log: { status: 500 } });
-    expect(await screen.findByText('Vérifiez la connexion !')).toBeTruthy();
-    expect([temperature(), comment()]).toEqual(['', '']);
-    expect(saveButton()).toBeTruthy();
+  it.each<[string, Reply]>([
+    ['fails', { status: 500 }],
+    ['is cut short', { raw: '{"type":true,"data":{"comment":"Rech' }],
+    ['is refused', refused('Employee not found!')],
+  ])('says inside the form when the log %s, saves nothing, and fills the form on a retry', async (_case, failure) => {
+    svc.script('getEmplhealthlogSingle', [failure, ok({ temp1: '36.8', comment: 'Recheck at midday', is_coughing: 1 })]);
+    svc.script('getAllEmployees', ok([makeRow('Employee', 'Sam Reed')]));
+    await openRoster('Employee', inFrench);
+    await chooseType(0, 'Check IN');
+    expect(await inForm().findByText("Today's record could not be loaded.")).toBeTruthy();
+    expect(saveButton()).toBeDisabled();
+    fireEvent.press(saveButton()!);
+    // The banner of the failure is the form's own line, not one behind it.
+    expect(screen.queryByText('Vérifiez la connexion !')).toBeNull();
+
+    fireEvent.press(inForm().getByRole('button', { name: 'Try again' }));
+    await waitFor(() => expect(comment()).toBe('Recheck at midday'));
+    expect(temperature()).toBe('36.8');
+    expect(inForm().queryByText("Today's record could not be loaded.")).toBeNull();
+    expect(saveButton()).not.toBeDisabled();
+    expect(svc.requestsFor('saveEmplhealthlog')).toHaveLength(0);
+    expect(svc.requestsFor('getEmplhealthlogSingle')).toHaveLength(2);
+  });
+
+  it('keeps what the user typed while the log was on its way, and fills only the rest from it', async () => {
+    svc.script('getAllEmployees', ok([makeRow('Employee', 'Sam Reed')]));
+    const late = svc.defer('getEmplhealthlogSingle');
+    await openRoster('Employee', inFrench);
+    await chooseType(0, 'Check IN');
+    await late.arrived;
+    expect(inForm().getByText('Loading...')).toBeTruthy();
+    expect(saveButton()).toBeDisabled();
+    fireEvent.changeText(inForm().getByPlaceholderText('Temperature'), '38.4');
+    fireEvent.press(inForm().getByRole('button', { name: 'Coughing' }));
+    fireEvent.press(saveButton()!);
+
+    await late.release(ok({ temp1: '36.9', comment: 'Recheck at midday', is_coughing: 0, runny_nose: 1 }));
+    await waitFor(() => expect(comment()).toBe('Recheck at midday'));
+    expect(temperature()).toBe('38.4');
+    expect(inForm().getByText('Coughing')).toHaveStyle({ color: fullPalette.success });
+    expect(inForm().getByText('Runny Nose')).toHaveStyle({ color: fullPalette.success });
+    // The tap while the log loaded sent nothing.
+    expect(svc.requestsFor('saveEmplhealthlog')).toHaveLength(0);
   });
 
   it('cancels the earlier prefill when the form is shown again for someone else, with no banner for it', async () => {

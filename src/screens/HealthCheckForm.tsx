@@ -31,6 +31,8 @@ export function HealthCheckForm({ themeColors, ...inputs }: HealthCheckFormProps
       subtitle={form.temperatureType ?? ''}
       onSave={form.saveStdhealthlog}
       isSaving={form.isSaving}
+      logState={form.logState}
+      onRetryLog={form.retryLog}
       modalFlash={modalFlash}
     >
       <CheckRows

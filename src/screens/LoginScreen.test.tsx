@@ -93,6 +93,9 @@ describe('signing in', () => {
     ['a refusal shows the service’s message', refused('Invalid username or password!'), ['Invalid username or password!']],
     ['a dropped connection shows the connection banner', { drop: true }, ['Error!', 'Please check internet connection!']],
     ['a server error shows the connection banner', { status: 500 }, ['Error!', 'Please check internet connection!']],
+    ['a reply cut short shows the connection banner', { raw: '{"type":false,"mess' }, ['Error!', 'Please check internet connection!']],
+    ['a refusal without a message still says it failed', { type: false, message: '  ' }, ['Error!']],
+    ['too many attempts show the service’s message', { status: 429, json: refused('Too many sign-in attempts. Try again later.') }, ['Too many sign-in attempts. Try again later.']],
     [
       'a positive reply without userData shows the connection banner',
       ok({ loginData: demoLoginData, userRole: 'teacher' }),

@@ -9,7 +9,7 @@ import type { TemperatureType, VisitorRow } from '../service/records';
 import { ok, refused, setupFakeService, type Reply } from '../../test/fakeService';
 import { signedIn } from '../../test/renderApp';
 import { makeVisitorRow } from '../../test/rows';
-import { inForm, openRoster } from '../../test/rosters';
+import { formReady, inForm, openRoster } from '../../test/rosters';
 import { VisitorCheckForm } from './VisitorCheckForm';
 
 const svc = setupFakeService();
@@ -32,11 +32,13 @@ function inFrench(): Partial<RootState> {
 const listed = () => makeVisitorRow({ visitlog_id: 31, visitor_name: 'Karim Mansour', phone: '0600', temp1: '36.5' });
 
 /** Opens the visitor roster holding `rows` and the form of the first row. */
-async function openListedVisitor(rows: VisitorRow[] = [listed()], state: Partial<RootState> = signedIn()) {
+async function openListedVisitor(rows: VisitorRow[] = [listed()], state: Partial<RootState> = signedIn(), ready = true) {
   svc.script('getAllVisitors', ok(rows));
   await openRoster('Visitor', state);
   fireEvent.press((await screen.findAllByRole('button', { name: 'Check Temperature' }))[0]!);
-  return inForm().findByPlaceholderText('Visitor Name');
+  const input = await inForm().findByPlaceholderText('Visitor Name');
+  if (ready) await formReady();
+  return input;
 }
 
 const valueOf = (placeholder: string) => inForm().getByPlaceholderText(placeholder).props.value as string;
@@ -114,18 +116,23 @@ describe('prefill', () => {
     expect(inForm().getByText(shown)).toBeTruthy();
   });
 
-  it('shows the translated connection banner under the form when the prefill fails, and the form stays usable', async () => {
-    svc.script('getVisitorshealthlogSingle', { status: 500 });
+  it('says inside the form that the log could not be had and saves nothing that would blank the visitor', async () => {
+    svc.script('getVisitorshealthlogSingle', [{ status: 500 }, ok({ visitor_name: 'Karim Mansour', phone: '0600' })]);
     await openListedVisitor(undefined, inFrench());
-    expect(await screen.findByText('Vérifiez la connexion internet !')).toBeTruthy();
-    expect(inForm().queryByText('Erreur !')).toBeNull();
+    expect(await inForm().findByText("Today's record could not be loaded.")).toBeTruthy();
+    expect(screen.queryByText('Vérifiez la connexion internet !')).toBeNull();
     expect(valueOf('Visitor Name')).toBe('');
-    expect(inForm().getByRole('button', { name: 'Save' })).toBeTruthy();
+    pressSave();
+    expect(svc.requestsFor('saveVisitorshealthlog')).toHaveLength(0);
+
+    fireEvent.press(inForm().getByRole('button', { name: 'Try again' }));
+    await waitFor(() => expect(valueOf('Visitor Name')).toBe('Karim Mansour'));
+    expect(valueOf('Phone No')).toBe('0600');
   });
 
   it('keeps a new visitor’s form empty when the log asked for the visitor shown before arrives late', async () => {
     const late = svc.defer('getVisitorshealthlogSingle');
-    await openListedVisitor();
+    await openListedVisitor(undefined, undefined, false);
     const request = await late.arrived;
     pressBack();
     fireEvent.press(screen.getByRole('button', { name: 'New Visitor' }));
@@ -147,6 +154,36 @@ describe('prefill', () => {
 });
 
 describe('save replies', () => {
+  it('keeps one entry key across the retries of an add, a new one for the next add, and none for an update', async () => {
+    svc.script('saveVisitorshealthlog', [{ drop: true }, { raw: '{"type":tr' }, ok(40, 'Saved!'), ok(41, 'Saved!'), ok(31, 'Updated!')]);
+    svc.script('getAllVisitors', ok([]));
+    await openRoster('Visitor');
+    const addVisitor = async (name: string, attempts: number) => {
+      fireEvent.press(screen.getByRole('button', { name: 'New Visitor' }));
+      fireEvent.changeText(await inForm().findByPlaceholderText('Visitor Name'), name);
+      for (let attempt = 1; attempt <= attempts; attempt += 1) {
+        const before = svc.requestsFor('saveVisitorshealthlog').length;
+        await waitFor(() => expect(inForm().getByRole('button', { name: 'Save' })).not.toBeDisabled());
+        pressSave();
+        await svc.waitForRequests('saveVisitorshealthlog', before + 1);
+      }
+      await waitFor(() => expect(screen.queryByPlaceholderText('Visitor Name')).toBeNull());
+    };
+    await addVisitor('Nadia Haddad', 3);
+    await addVisitor('Omar Said', 1);
+    fireEvent.press((await screen.findAllByRole('button', { name: 'Check Temperature' }))[0]!);
+    await formReady();
+    pressSave();
+    await svc.waitForRequests('saveVisitorshealthlog', 5);
+
+    const keys = svc.requestsFor('saveVisitorshealthlog').map((request) => request.idempotencyKey);
+    expect(keys[0]).toMatch(/^[0-9a-z-]{12,}$/);
+    expect(keys.slice(1, 3)).toEqual([keys[0], keys[0]]);
+    expect(keys[3]).not.toBe(keys[0]);
+    expect(keys[3]).toMatch(/^[0-9a-z-]{12,}$/);
+    expect(keys[4]).toBeUndefined();
+  });
+
   it('closes the form and shows the reply’s message and "Record updated!" translated', async () => {
     svc.script('saveVisitorshealthlog', ok(31, 'Updated!'));
     await openListedVisitor(undefined, inFrench());
@@ -241,6 +278,7 @@ describe('shown by its owner', () => {
     const { updateData } = renderForm({ selected_visitor: listed(), temperatureType: 'Mid Day' });
     await svc.waitForRequests('getVisitorshealthlogSingle');
     expect(await screen.findByText('Mid Day')).toBeTruthy();
+    await formReady();
     expect(valueOf('Visitor Name')).toBe('');
 
     fireEvent.changeText(inForm().getByPlaceholderText('Temperature'), '38.0');

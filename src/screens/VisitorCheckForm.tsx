@@ -40,6 +40,8 @@ export function VisitorCheckForm({ themeColors, ...inputs }: VisitorCheckFormPro
       subtitle={form.temperatureType ?? ''}
       onSave={form.saveVisitorshealthlog}
       isSaving={form.isSaving}
+      logState={form.logState}
+      onRetryLog={form.retryLog}
       modalFlash={modalFlash}
     >
       {IDENTITY_ROWS.map(([key, placeholder]) => (

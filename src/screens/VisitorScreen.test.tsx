@@ -3,7 +3,7 @@ import { StyleSheet } from 'react-native';
 import { fullPalette } from '../core/palettes';
 import { ok, setupFakeService } from '../../test/fakeService';
 import { makeVisitorRow } from '../../test/rows';
-import { inForm, openRoster } from '../../test/rosters';
+import { formReady, inForm, openRoster } from '../../test/rosters';
 
 const svc = setupFakeService();
 
@@ -24,6 +24,7 @@ async function openNewVisitorForm() {
 
 /** Fills the form's identity inputs and taps save; resolves with the request the service received. */
 async function saveVisitor(entered: { name: string; phone?: string; id?: string; reading?: string }) {
+  await formReady();
   const form = inForm();
   fireEvent.changeText(form.getByPlaceholderText('Visitor Name'), entered.name);
   if (entered.phone !== undefined) fireEvent.changeText(form.getByPlaceholderText('Phone No'), entered.phone);

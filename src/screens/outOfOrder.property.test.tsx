@@ -68,6 +68,8 @@ type Model = {
   showing: number;
   latestPrefill: number | undefined;
   formName: string;
+  /** The user typed a name in this showing: a later log leaves it alone. */
+  formTouched: boolean;
   saves: Map<number, { showing: number; id: string; name: string }>;
   faults: string[];
 };
@@ -86,6 +88,7 @@ function newModel(): Model {
     showing: 0,
     latestPrefill: undefined,
     formName: '',
+    formTouched: false,
     saves: new Map(),
     faults: [],
   };
@@ -168,7 +171,7 @@ function onAnswered(model: Model, sent: Sent, status: number, body: unknown): vo
   } else if (sent.callType === 'getVisitorshealthlogSingle') {
     if (sent.no !== model.latestPrefill || !model.formOpen || failed || !envelope.type) return;
     const log = envelope.data as { visitor_name: string } | null;
-    if (log) model.formName = log.visitor_name;
+    if (log && !model.formTouched) model.formName = log.visitor_name;
   } else if (sent.callType === 'saveVisitorshealthlog') {
     const save = model.saves.get(sent.no)!;
     if (failed || !envelope.type) return;
@@ -262,6 +265,7 @@ function opening(model: Model) {
   model.showing += 1;
   model.formOpen = true;
   model.formName = '';
+  model.formTouched = false;
   model.latestPrefill = undefined;
 }
 
@@ -317,6 +321,7 @@ async function perform(s: fc.Scheduler, model: Model, move: Step, saves: { count
       if (!button) return;
       saves.count += 1;
       model.formName = `saved ${saves.count}`;
+      model.formTouched = true;
       fireEvent.changeText(inForm().getByPlaceholderText('Visitor Name'), model.formName);
       fireEvent.press(button);
       return;

@@ -102,9 +102,10 @@ export function useHealthCheck(inputs: HealthCheckInputs, modalFlash: BannerHost
       empl_id: userData.employee_id as Value,
       temperatureType: type,
     };
-    const request = copies.selected_child
-      ? sendChildSave(copies.selected_child.child_id, save)
-      : saveEmplhealthlog(copies.selected_employee?.employee_id, save);
+    const request = () =>
+      copies.selected_child
+        ? sendChildSave(copies.selected_child.child_id, save)
+        : saveEmplhealthlog(copies.selected_employee?.employee_id, save);
     startSave(request, () => {
       // Only an accepted save reaches the roster's row: after a refusal or a
       // failure the list keeps showing what the service holds.
@@ -130,6 +131,8 @@ export function useHealthCheck(inputs: HealthCheckInputs, modalFlash: BannerHost
     selectedName,
     values: form.values,
     isSaving: form.isSaving,
+    logState: form.logState,
+    retryLog: form.retryLog,
     onChangeText: form.onChangeText,
     saveStdhealthlog,
     toggleModal: form.toggleModal,

@@ -7,9 +7,13 @@ import { t } from '../localisation/translate';
 import { login as loginCall } from '../service/calls';
 import { readLoginResult } from '../service/records';
 
-/** A refusal's message is looked up as a label; a message that is no text shows as nothing. */
+/**
+ * A refusal's message is looked up as a label; a refusal without a message
+ * that can be shown still says that the sign-in failed.
+ */
 function refusalTitle(message: unknown): string {
-  return typeof message === 'string' || typeof message === 'number' ? t(String(message)) : '';
+  const text = typeof message === 'string' || typeof message === 'number' ? String(message).trim() : '';
+  return t(text === '' ? 'Error!' : text);
 }
 
 function warn(key: string): void {

@@ -136,7 +136,8 @@ export function usePagedRoster<R extends Row, K extends string>(config: RosterCo
       const rows = outcome.kind === 'reply' ? replyList<unknown>(outcome.reply) : undefined;
       if (!rows) {
         update(() => ({ isRefreshing: false, finishedData: true }));
-        showConnectionFailure({ translated: true });
+        // An ended session is told by the app as a whole, on the way back to Login.
+        if (!(outcome.kind === 'failed' && outcome.sessionEnded)) showConnectionFailure({ translated: true });
       } else if (rows.length > 0) {
         // An entry that is no record has nothing to draw, and drawing it would
         // take the whole screen down; the page still counts as one with rows.

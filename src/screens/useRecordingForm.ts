@@ -13,6 +13,13 @@ export type Showing<S> = S & { modalVisible: boolean; showing: number };
 
 export type OwnerInputs = { modalVisible: boolean; toggleModal: () => void };
 
+/**
+ * Where the day's log of a showing stands. The save sends every field, so a
+ * form saves only once the log is in (`ready`): saving before would blank what
+ * the service holds.
+ */
+export type LogState = 'loading' | 'ready' | 'failed';
+
 /** What tells one recording form from another; module constants, so that the hook's routines stay stable. */
 export type RecordingFormConfig<I extends OwnerInputs, S, V> = {
   /** The owner's row and type, read only when the visibility changes. */
@@ -33,8 +40,10 @@ function storeRecord(value: unknown): Record<string, unknown> {
 /**
  * What the recording forms share: the owner's row and type are taken over only
  * when the visibility changes; each opening resets the inputs and then fetches
- * the person's log through the form's one request slot; a save reply acts on
- * the form only while the showing in which it began is still on.
+ * the person's log through the form's one request slot; the form saves only
+ * once that log is in, and a log arriving after the user changed an input
+ * keeps the user's value; a save reply acts on the form only while the
+ * showing in which it began is still on.
  */
 export function useRecordingForm<I extends OwnerInputs, S, V>(
   config: RecordingFormConfig<I, S, V>,
@@ -55,6 +64,10 @@ export function useRecordingForm<I extends OwnerInputs, S, V>(
   }));
   const [values, setValues] = useState(config.emptyValues);
   const [isSaving, setIsSaving] = useState(false);
+  const [logState, setLogState] = useState<LogState>('ready');
+  // The inputs the user changed during this showing: a log that arrives later
+  // fills only the others.
+  const touched = useRef(new Set<keyof V>());
   const slot = useRef(new RequestSlot());
   // The showing that is on, or 0 while hidden.
   const liveShowing = useRef(0);
@@ -82,27 +95,49 @@ export function useRecordingForm<I extends OwnerInputs, S, V>(
       // Taking the slot cancels the log request of an earlier showing, also
       // when this one fetches nothing: its reply must not fill this showing.
       const request = config.fetchLog(shown, centre(), { signal: slot.current.next() });
-      if (!request) return;
-      const outcome = await request;
-      if (outcome.kind === 'cancelled') return;
-      if (outcome.kind === 'failed') {
-        showConnectionFailure({ translated: true });
+      if (!request) {
+        setLogState('ready');
         return;
       }
-      const { reply } = outcome;
-      if (!reply.type || !isRecord(reply.data)) return;
-      const next = config.readLog(reply.data, shown);
-      if (next) setValues(next);
+      setLogState('loading');
+      const outcome = await request;
+      if (outcome.kind === 'cancelled') return;
+      // A refusal or a log that cannot be read leaves the stored values
+      // unknown, as a failure does: saving now would blank them.
+      const { reply } = outcome.kind === 'reply' ? outcome : { reply: undefined };
+      const hasLog = reply !== undefined && reply.type === true && (reply.data === null || isRecord(reply.data));
+      if (!hasLog) {
+        setLogState('failed');
+        return;
+      }
+      const next = isRecord(reply.data) ? config.readLog(reply.data, shown) : undefined;
+      if (next) {
+        setValues((previous) => {
+          const merged: V = { ...next };
+          for (const key of touched.current) merged[key] = previous[key];
+          return merged;
+        });
+      }
+      setLogState('ready');
     },
     [config, centre],
   );
 
   useEffect(() => {
     liveShowing.current = copies.modalVisible ? copies.showing : 0;
-    if (copies.modalVisible) void prefill(copies);
+    if (!copies.modalVisible) return;
+    // A new showing: nothing typed yet.
+    touched.current = new Set();
+    void prefill(copies);
+  }, [copies, prefill]);
+
+  /** Fetches the day's log again after a failed load. */
+  const retryLog = useCallback(() => {
+    if (liveShowing.current === copies.showing && copies.modalVisible) void prefill(copies);
   }, [copies, prefill]);
 
   const onChangeText = useCallback(<Key extends keyof V>(key: Key, value: V[Key]) => {
+    touched.current.add(key);
     setValues((previous) => ({ ...previous, [key]: value }));
   }, []);
 
@@ -115,10 +150,11 @@ export function useRecordingForm<I extends OwnerInputs, S, V>(
    * on the form's own host, unless a newer showing is on.
    */
   const startSave = useCallback(
-    (request: Promise<Outcome>, onAccepted: (reply: ServiceReply) => void) => {
+    (request: () => Promise<Outcome>, onAccepted: (reply: ServiceReply) => void) => {
+      if (logState !== 'ready' || isSaving) return;
       setIsSaving(true);
       const showing = copies.showing;
-      void request.then((outcome) => {
+      void request().then((outcome) => {
         const isSameShowing = liveShowing.current === showing;
         if (outcome.kind === 'reply' && outcome.reply.type) {
           if (isSameShowing) toggleModal();
@@ -127,6 +163,8 @@ export function useRecordingForm<I extends OwnerInputs, S, V>(
         }
         if (!isSameShowing) return;
         setIsSaving(false);
+        // The app as a whole says that the sign-in ended and the entry was not saved.
+        if (outcome.kind === 'failed' && outcome.sessionEnded) return;
         if (outcome.kind === 'reply') {
           const message = shownText(outcome.reply.message);
           showBanner('danger', t(message === '' ? 'Record not saved!' : message), '', modalFlash);
@@ -135,8 +173,20 @@ export function useRecordingForm<I extends OwnerInputs, S, V>(
         }
       });
     },
-    [config, copies.showing, toggleModal, modalFlash],
+    [config, copies.showing, logState, isSaving, toggleModal, modalFlash],
   );
 
-  return { copies, values, isSaving, loginData, userData, centre, onChangeText, startSave, toggleModal };
+  return {
+    copies,
+    values,
+    isSaving,
+    logState,
+    retryLog,
+    loginData,
+    userData,
+    centre,
+    onChangeText,
+    startSave,
+    toggleModal,
+  };
 }

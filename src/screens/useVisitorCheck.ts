@@ -1,4 +1,4 @@
-import { useCallback } from 'react';
+import { useCallback, useMemo } from 'react';
 import { showBanner, type BannerHost } from '../components/banners';
 import { t } from '../localisation/translate';
 import {
@@ -57,6 +57,12 @@ const NEW_VISITOR_ROW: VisitorRow = {
 /** The message by which the service says it made a new visit log, whose id is in `data`. */
 const NEW_LOG_MESSAGE = 'Saved!';
 
+/** A key that no other entry of this account uses: one per showing of the form, kept across its retries. */
+function newEntryKey(): string {
+  const random = () => Math.floor(Math.random() * 2 ** 32).toString(36);
+  return `${Date.now().toString(36)}-${random()}${random()}${random()}${random()}`;
+}
+
 /** A visitor has one reading, taken on arrival. */
 const ARRIVAL: TemperatureType = 'Check IN';
 
@@ -93,6 +99,8 @@ export function useVisitorCheck(inputs: VisitorCheckInputs, modalFlash: BannerHo
   const form = useRecordingForm(VISITOR_FORM, inputs, modalFlash);
   const { copies, values, userData, centre, startSave } = form;
   const { updateData } = inputs;
+  // A retry of an add whose reply was lost must not add the visitor twice.
+  const entryKey = useMemo(() => (copies.showing > 0 ? newEntryKey() : ''), [copies.showing]);
 
   const saveVisitorshealthlog = useCallback(() => {
     // The request and the saved row are made of what was entered now; later
@@ -100,7 +108,7 @@ export function useVisitorCheck(inputs: VisitorCheckInputs, modalFlash: BannerHo
     const selected = copies.selected_visitor;
     const isArrival = copies.temperatureType === ARRIVAL;
     const entered = values;
-    const request = sendVisitorSave({
+    const save = {
       visitlog_id: selected ? (selected.visitlog_id as Value) : 0,
       ...centre(),
       temp1: isArrival ? entered.inputTemperature : undefined,
@@ -111,7 +119,9 @@ export function useVisitorCheck(inputs: VisitorCheckInputs, modalFlash: BannerHo
       is_coughing: entered.isCoughing,
       runny_nose: entered.isRunnyNose,
       empl_id: userData.employee_id as Value,
-    });
+    };
+    // Only an add needs the key: an update of a known log is safe to repeat.
+    const request = () => sendVisitorSave(save, selected ? undefined : entryKey);
     startSave(request, ({ message, data }) => {
       // Only an accepted save reaches the roster's row: after a refusal or a
       // failure the list keeps showing what the service holds.
@@ -129,7 +139,7 @@ export function useVisitorCheck(inputs: VisitorCheckInputs, modalFlash: BannerHo
       updateData(saved, selected);
       showBanner('success', t(typeof message === 'string' ? message : undefined), t('Record updated!'));
     });
-  }, [copies, values, centre, userData, startSave, updateData]);
+  }, [copies, values, centre, userData, startSave, updateData, entryKey]);
 
   const title = copies.selected_visitor ? shownText(copies.selected_visitor.visitor_name) : t('New Visitor');
 
@@ -139,6 +149,8 @@ export function useVisitorCheck(inputs: VisitorCheckInputs, modalFlash: BannerHo
     title,
     values,
     isSaving: form.isSaving,
+    logState: form.logState,
+    retryLog: form.retryLog,
     onChangeText: form.onChangeText,
     saveVisitorshealthlog,
     toggleModal: form.toggleModal,

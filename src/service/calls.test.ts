@@ -142,3 +142,13 @@ it('leaves temp1 out of a visitor save without a reading', async () => {
     'runny_nose', 'empl_id',
   ]);
 });
+
+it('carries an entry key as a header only, leaving the fields as they are', async () => {
+  await calls.saveVisitorshealthlog(visitorSave, 'entry-1');
+  await calls.saveVisitorshealthlog(visitorSave);
+  const [keyed, plain] = svc.requests;
+  expect(keyed.idempotencyKey).toBe('entry-1');
+  expect(plain.idempotencyKey).toBeUndefined();
+  expect(keyed.fields).toEqual(plain.fields);
+  expect(keyed.rawQuery).toBe(plain.rawQuery);
+});

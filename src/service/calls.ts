@@ -111,20 +111,29 @@ export type VisitorLogSave = Centre & {
   empl_id: Value;
 };
 
-export function saveVisitorshealthlog(s: VisitorLogSave): Promise<Outcome> {
-  return postCall('saveVisitorshealthlog', [
-    ['visitlog_id', s.visitlog_id],
-    ['myTimeZone', s.myTimeZone],
-    ['center_id', s.center_id],
-    ...(s.temp1 === undefined ? [] : ([['temp1', s.temp1]] as const)),
-    ['visitor_name', s.visitor_name],
-    ['phone', s.phone],
-    ['id_number', s.id_number],
-    ['comment', s.comment],
-    ['is_coughing', s.is_coughing],
-    ['runny_nose', s.runny_nose],
-    ['empl_id', s.empl_id],
-  ]);
+/**
+ * `entryKey` names one entry across its retries (the Idempotency-Key header),
+ * so that a repeat after a lost reply is answered with the first result
+ * instead of making a second visit log. The fields stay as the wire has them.
+ */
+export function saveVisitorshealthlog(s: VisitorLogSave, entryKey?: string): Promise<Outcome> {
+  return postCall(
+    'saveVisitorshealthlog',
+    [
+      ['visitlog_id', s.visitlog_id],
+      ['myTimeZone', s.myTimeZone],
+      ['center_id', s.center_id],
+      ...(s.temp1 === undefined ? [] : ([['temp1', s.temp1]] as const)),
+      ['visitor_name', s.visitor_name],
+      ['phone', s.phone],
+      ['id_number', s.id_number],
+      ['comment', s.comment],
+      ['is_coughing', s.is_coughing],
+      ['runny_nose', s.runny_nose],
+      ['empl_id', s.empl_id],
+    ],
+    entryKey === undefined ? {} : { headers: { 'Idempotency-Key': entryKey } },
+  );
 }
 
 export const DEVICE_FIELDS = [

@@ -61,6 +61,19 @@ describe('readings', () => {
     ['abc', false],
     [null, false],
     [undefined, false],
+    // A comma, the Arabic decimal mark and Arabic-Indic digits are decimals too.
+    ['38,5', true],
+    ['37,5', false],
+    ['٣٨٫٥', true],
+    ['٣٧٫٢', false],
+    ['۳۸.۲', true],
+    [' 38.1 ', true],
+    // Only plain decimals: these are no readings, whatever Number() makes of them.
+    ['0x26', false],
+    ['1e308', false],
+    ['Infinity', false],
+    ['38,5,1', false],
+    [Number.POSITIVE_INFINITY, false],
   ])('%j is high: %s', (value, high) => {
     expect(isHighReading(value)).toBe(high);
   });

@@ -173,12 +173,28 @@ export function shownText(value: unknown): string {
 
 export const READING_LIMIT = 37.5;
 
+const DECIMAL_READING = /^[+-]?(\d+(\.\d*)?|\.\d+)$/;
+
+/**
+ * A reading as a number: a number as it is, or a text of a decimal number
+ * whose mark is a dot, a comma or the Arabic decimal separator, in Western or
+ * Arabic-Indic digits ("38,5" and "٣٨٫٥" are 38.5). Anything else is no number.
+ */
+export function readingNumber(value: unknown): number | undefined {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : undefined;
+  if (typeof value !== 'string') return undefined;
+  const text = value
+    .trim()
+    .replace(/[\u0660-\u0669]/g, (digit) => String(digit.charCodeAt(0) - 0x0660))
+    .replace(/[\u06f0-\u06f9]/g, (digit) => String(digit.charCodeAt(0) - 0x06f0))
+    .replace(/[,\u066b]/, '.');
+  return DECIMAL_READING.test(text) ? Number(text) : undefined;
+}
+
 /** A reading counts as high when, read as a decimal number, it is above 37.5. */
 export function isHighReading(value: unknown): boolean {
-  if (typeof value === 'number') return value > READING_LIMIT;
-  if (typeof value !== 'string' || value.trim() === '') return false;
-  const n = Number(value);
-  return Number.isFinite(n) && n > READING_LIMIT;
+  const n = readingNumber(value);
+  return n !== undefined && n > READING_LIMIT;
 }
 
 /** Ids compare by value: a number and its decimal text are the same id. */

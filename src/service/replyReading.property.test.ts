@@ -2,6 +2,7 @@ import * as fc from 'fast-check';
 import { isDeepStrictEqual } from 'node:util';
 import {
   isHighReading,
+  readingNumber,
   prefillFlag,
   readLoginResult,
   readingText,
@@ -29,7 +30,7 @@ const body = fc.oneof(
   fc.string({ unit: 'binary' }),
   hugeText,
 );
-const status = fc.oneof(fc.constantFrom(200, 204, 299, 300, 404, 500), fc.integer({ min: 100, max: 599 }));
+const status = fc.oneof(fc.constantFrom(200, 204, 299, 300, 401, 404, 429, 500, 502, 503), fc.integer({ min: 100, max: 599 }));
 
 function parsed(text: string): { ok: true; value: unknown } | { ok: false } {
   try {
@@ -44,14 +45,17 @@ describe('reading any reply', () => {
     fc.assert(
       fc.property(status, body, (code, text) => {
         const outcome = readOutcome(code, text);
-        if (code < 200 || code > 299) return outcome.kind === 'failed';
+        if (code === 401) return outcome.kind === 'failed' && outcome.sessionEnded === true;
+        if (code !== 429 && (code < 200 || code > 299)) return outcome.kind === 'failed';
         const json = parsed(text);
-        if (json.ok && json.value === null) return outcome.kind === 'failed';
+        // Only a whole JSON object is a reply; anything else leaves the outcome unknown.
+        const isEnvelope = json.ok && typeof json.value === 'object' && json.value !== null && !Array.isArray(json.value);
+        if (!isEnvelope) return outcome.kind === 'failed' && !outcome.sessionEnded;
         if (outcome.kind !== 'reply') return false;
-        const isEnvelope = json.ok && typeof json.value === 'object' && !Array.isArray(json.value);
-        if (!isEnvelope) return Object.keys(outcome.reply).length === 0;
+        // Too many sign-in attempts are refused, whatever the body claims.
+        if (code === 429 && 'type' in outcome.reply && outcome.reply.type !== false) return false;
         const source = json.value as Record<string, unknown>;
-        return (['type', 'data', 'message'] as const).every(
+        return (code === 429 ? (['data', 'message'] as const) : (['type', 'data', 'message'] as const)).every(
           (field) => (field in source) === (field in outcome.reply) && isDeepStrictEqual(source[field], outcome.reply[field]),
         );
       }),
@@ -71,7 +75,7 @@ describe('reading any reply', () => {
         }
         if (typeof requestPresent(value) !== 'boolean') return false;
         if (typeof readingText(value) !== 'string' || typeof shownText(value) !== 'string') return false;
-        if (isHighReading(value) && !(Number(value) > 37.5)) return false;
+        if (isHighReading(value) !== ((readingNumber(value) ?? 0) > 37.5)) return false;
         if (typeof sameId(value, other) !== 'boolean' || sameId(value, other) !== sameId(other, value)) return false;
         const list = replyList(envelope);
         if (list !== undefined && !Array.isArray(list)) return false;

@@ -1,5 +1,5 @@
 import { ok, setupFakeService, type Reply } from '../../test/fakeService';
-import { DEFAULT_TIMEOUT_MS, getCall, postCall, readOutcome, setRequestTimeout } from './request';
+import { DEFAULT_TIMEOUT_MS, getCall, onSessionEnded, postCall, readOutcome, setRequestTimeout } from './request';
 
 const svc = setupFakeService();
 
@@ -101,11 +101,17 @@ describe('outcome of a call', () => {
     ['HTTP 404', { status: 404, raw: 'missing' }, { kind: 'failed' }],
     ['a dropped connection', { drop: true }, { kind: 'failed' }],
     ['a body null', { json: null }, { kind: 'failed' }],
-    ['a text that is not JSON', { raw: '<html>oops</html>' }, { kind: 'reply', reply: {} }],
-    ['an empty body', { raw: '' }, { kind: 'reply', reply: {} }],
-    ['a number', { json: 42 }, { kind: 'reply', reply: {} }],
-    ['a list', { json: [{ type: true }] }, { kind: 'reply', reply: {} }],
-    ['a JSON text', { json: 'true' }, { kind: 'reply', reply: {} }],
+    // Bodies that are no whole envelope say nothing of what the service did.
+    ['a text that is not JSON', { raw: '<html>oops</html>' }, { kind: 'failed' }],
+    ['an empty body', { raw: '' }, { kind: 'failed' }],
+    ['an envelope cut short', { raw: '{"type":true,"data":[{"employee_id":1' }, { kind: 'failed' }],
+    ['a number', { json: 42 }, { kind: 'failed' }],
+    ['a list', { json: [{ type: true }] }, { kind: 'failed' }],
+    ['a JSON text', { json: 'true' }, { kind: 'failed' }],
+    ['HTTP 502 with a proxy page', { status: 502, raw: '<html>Bad gateway</html>' }, { kind: 'failed' }],
+    ['HTTP 503 with an envelope', { status: 503, json: ok([]) }, { kind: 'failed' }],
+    ['HTTP 401: the session has ended', { status: 401, json: { type: false, message: 'gone' } }, { kind: 'failed', sessionEnded: true }],
+    ['HTTP 429: too many sign-ins', { status: 429, json: { type: false, message: 'Slow down' } }, { kind: 'reply', reply: { type: false, message: 'Slow down' } }],
   ])('reads %s', async (_case, reply, outcome) => {
     svc.script('getAllEmployees', reply);
     await expect(getCall('getAllEmployees', [])).resolves.toEqual(outcome);
@@ -123,6 +129,35 @@ describe('outcome of a call', () => {
     [300, 'failed'],
   ])('reads HTTP status %i as %s', (status, kind) => {
     expect(readOutcome(status, '{"type":true}').kind).toBe(kind);
+  });
+
+  describe('an ended session', () => {
+    it.each([
+      ['GET', () => getCall('getAllEmployees', []), 'getAllEmployees', false],
+      ['POST', () => postCall('saveEmplhealthlog', []), 'saveEmplhealthlog', true],
+    ])('tells the app once of a %s answered 401, and fails the call', async (_method, call, callType, isWrite) => {
+      const ends: unknown[] = [];
+      const stop = onSessionEnded((end) => ends.push(end));
+      svc.script(callType, { status: 401, json: { type: false, message: 'gone' } });
+      try {
+        await expect(call()).resolves.toEqual({ kind: 'failed', sessionEnded: true });
+      } finally {
+        stop();
+      }
+      expect(ends).toEqual([{ callType, isWrite }]);
+    });
+
+    it('tells nothing of other failures', async () => {
+      const ends: unknown[] = [];
+      const stop = onSessionEnded((end) => ends.push(end));
+      svc.script('getAllEmployees', [{ status: 403, json: { type: false } }, { status: 500 }, { drop: true }]);
+      try {
+        for (let i = 0; i < 3; i += 1) await expect(getCall('getAllEmployees', [])).resolves.toEqual({ kind: 'failed' });
+      } finally {
+        stop();
+      }
+      expect(ends).toEqual([]);
+    });
   });
 
   describe('time-out', () => {

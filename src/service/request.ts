@@ -7,7 +7,7 @@ import type { ServiceReply } from './records';
 
 export type Outcome =
   | { kind: 'cancelled' }
-  | { kind: 'failed' }
+  | { kind: 'failed'; sessionEnded?: true }
   | { kind: 'reply'; reply: ServiceReply };
 
 export type Value = string | number | boolean | null | undefined;
@@ -24,7 +24,24 @@ export function setRequestTimeout(ms: number): void {
   timeoutMs = ms;
 }
 
-export type CallOptions = { signal?: AbortSignal };
+export type CallOptions = {
+  signal?: AbortSignal;
+  /** Extra request headers; the wire's parameters never travel here. */
+  headers?: Record<string, string>;
+};
+
+/** What the app is told when the service says the sign-in's session has ended (HTTP 401). */
+export type SessionEnd = { callType: string; isWrite: boolean };
+
+let sessionEndListener: ((end: SessionEnd) => void) | undefined;
+
+/** The app's handler of an ended session; returns the function that removes it. */
+export function onSessionEnded(listener: (end: SessionEnd) => void): () => void {
+  sessionEndListener = listener;
+  return () => {
+    if (sessionEndListener === listener) sessionEndListener = undefined;
+  };
+}
 
 function wireText(value: Exclude<Value, null | undefined>): string {
   if (typeof value === 'boolean') return value ? 'true' : 'false';
@@ -66,26 +83,33 @@ export function postForm(fields: Fields): FormData {
   return form;
 }
 
-/** Reads an HTTP status and body text into the outcome of a call. */
+/**
+ * Reads an HTTP status and body text into the outcome of a call. Only a whole
+ * JSON object is a reply: a body cut short, a proxy's HTML page or any other
+ * value says nothing of what the service did, so it is a failure (the caller
+ * shows the connection message and a retry stays open), never a refusal.
+ */
 export function readOutcome(status: number, body: string): Outcome {
-  if (status < 200 || status > 299) return { kind: 'failed' };
+  if (status === 401) return { kind: 'failed', sessionEnded: true };
+  // A sign-in refused for too many attempts says so in its envelope.
+  const isRefusal = status === 429;
+  if (!isRefusal && (status < 200 || status > 299)) return { kind: 'failed' };
   let parsed: unknown;
   try {
     parsed = JSON.parse(body);
   } catch {
-    return { kind: 'reply', reply: {} };
+    return { kind: 'failed' };
   }
-  if (parsed === null) return { kind: 'failed' };
-  if (typeof parsed !== 'object' || Array.isArray(parsed)) return { kind: 'reply', reply: {} };
+  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) return { kind: 'failed' };
   const envelope = parsed as Record<string, unknown>;
   const reply: ServiceReply = {};
-  if ('type' in envelope) reply.type = envelope.type;
+  if ('type' in envelope) reply.type = isRefusal ? false : envelope.type;
   if ('data' in envelope) reply.data = envelope.data;
   if ('message' in envelope) reply.message = envelope.message;
   return { kind: 'reply', reply };
 }
 
-async function send(address: string, init: RequestInit, options: CallOptions): Promise<Outcome> {
+async function send(callType: string, address: string, init: RequestInit, options: CallOptions): Promise<Outcome> {
   const outer = options.signal;
   if (outer?.aborted) return { kind: 'cancelled' };
   const controller = new AbortController();
@@ -93,11 +117,23 @@ async function send(address: string, init: RequestInit, options: CallOptions): P
   outer?.addEventListener('abort', onAbort);
   const timer = setTimeout(() => controller.abort(new Error('timeout')), timeoutMs);
   try {
-    const response = await fetch(address, { ...init, signal: controller.signal });
+    // The session cookie travels with every call, also from a page of
+    // another origin (the development server), rather than by each
+    // platform's default.
+    const response = await fetch(address, {
+      ...init,
+      credentials: 'include',
+      ...(options.headers ? { headers: options.headers } : {}),
+      signal: controller.signal,
+    });
     const body = await response.text();
     // Superseded while the body was still arriving: its owner no longer wants it.
     if (outer?.aborted) return { kind: 'cancelled' };
-    return readOutcome(response.status, body);
+    const outcome = readOutcome(response.status, body);
+    if (outcome.kind === 'failed' && outcome.sessionEnded) {
+      sessionEndListener?.({ callType, isWrite: init.method === 'POST' });
+    }
+    return outcome;
   } catch {
     // A cancellation by the owner is told from a failure by the outer signal.
     return outer?.aborted ? { kind: 'cancelled' } : { kind: 'failed' };
@@ -108,9 +144,9 @@ async function send(address: string, init: RequestInit, options: CallOptions): P
 }
 
 export function getCall(callType: string, params: Fields, options: CallOptions = {}): Promise<Outcome> {
-  return send(getAddress(callType, params), { method: 'GET' }, options);
+  return send(callType, getAddress(callType, params), { method: 'GET' }, options);
 }
 
 export function postCall(callType: string, fields: Fields, options: CallOptions = {}): Promise<Outcome> {
-  return send(postAddress(callType), { method: 'POST', body: postForm(fields) }, options);
+  return send(callType, postAddress(callType), { method: 'POST', body: postForm(fields) }, options);
 }

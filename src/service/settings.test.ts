@@ -1,3 +1,4 @@
+import { checkReleaseOrigin } from './configure';
 import { buildSettings, getSettings, setSettings, type SettingsSource } from './settings';
 
 const addresses = (root: string) => ({
@@ -23,5 +24,24 @@ describe('service settings', () => {
     const settings = buildSettings({ host: 'centre.example.org' });
     setSettings(settings);
     expect(getSettings()).toEqual(addresses('https://centre.example.org'));
+  });
+});
+
+describe('the origin of a release build', () => {
+  // origin, release build, in a browser
+  it.each<[string, boolean, boolean]>([
+    ['http://192.168.1.20:8787', true, false],
+    [' HTTP://10.0.2.2:8787', true, false],
+  ])('refuses %j in a release build (browser: %s)', (origin, isRelease, isBrowser) => {
+    expect(() => checkReleaseOrigin(origin, isRelease, isBrowser)).toThrow(/needs an https: origin/);
+  });
+
+  it.each<[string | undefined, boolean, boolean]>([
+    ['https://health.example.org', true, false],
+    [undefined, true, false],
+    ['http://192.168.1.20:8787', false, false],
+    ['http://127.0.0.1:8787', true, true],
+  ])('accepts %j (release build: %s, browser: %s)', (origin, isRelease, isBrowser) => {
+    expect(() => checkReleaseOrigin(origin, isRelease, isBrowser)).not.toThrow();
   });
 });

@@ -163,7 +163,10 @@ function onAnswered(model: Model, sent: Sent, status: number, body: unknown): vo
   if (sent.callType === 'getAllVisitors') {
     if (sent.no !== model.latestPage) return;
     model.awaitingFirstPage = false;
-    if (!failed && !envelope.type) return;
+    if (!failed && !envelope.type) {
+      model.isRefreshing = false;
+      return;
+    }
     const rows = failed ? [] : (envelope.data as { visitlog_id: string; visitor_name: string }[]);
     model.isRefreshing = false;
     model.finishedData = failed || rows.length === 0;

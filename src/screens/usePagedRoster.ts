@@ -131,8 +131,12 @@ export function usePagedRoster<R extends Row, K extends string>(config: RosterCo
       );
       if (outcome.kind === 'cancelled') return;
       awaitingFirstPage.current = false;
-      // A refusal is no failure: the list stays as it is.
-      if (outcome.kind === 'reply' && !outcome.reply.type) return;
+      // A refusal is no failure: the list keeps its rows and may ask again
+      // at its end, but no spinner stays up for a page that will not come.
+      if (outcome.kind === 'reply' && !outcome.reply.type) {
+        update(() => ({ isRefreshing: false }));
+        return;
+      }
       const rows = outcome.kind === 'reply' ? replyList<unknown>(outcome.reply) : undefined;
       if (!rows) {
         update(() => ({ isRefreshing: false, finishedData: true }));

@@ -10,9 +10,9 @@ export type ServiceSettings = {
   baseUrlImageHTTPS: string;
 };
 
-export const SERVICE_PATH = '/VantoraHealthAPI/index.php';
-export const LOGO_PATH = '/portal/attachments/logos/logo_center_';
-export const PICTURE_PATH = '/portal/attachments/images/center/';
+const SERVICE_PATH = '/VantoraHealthAPI/index.php';
+const LOGO_PATH = '/portal/attachments/logos/logo_center_';
+const PICTURE_PATH = '/portal/attachments/images/center/';
 
 export type SettingsSource = {
   origin?: string;

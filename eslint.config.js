@@ -1,5 +1,64 @@
+/* global __dirname */
+const fs = require('node:fs');
+const path = require('node:path');
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
+
+// The app's layers, lowest first. A layer may import the layers below it and
+// never one above it; the zones below turn each "never" into a lint error.
+//
+//   service        the wire: addresses, requests, reply reading, records. Imports nothing of the app.
+//   core (shared)  store, palettes, navigation types, the choice sheet, splash: may import service
+//                  (the store keeps the service's records as they came).
+//   device         push registration and device facts: service, core (shared).
+//   localisation   labels and languages: service, core (shared).
+//   components     the drawn pieces: service, core (shared), device, localisation.
+//   screens        service, core (shared), device, localisation, components.
+//   core (root)    the composition root that puts the screens into stacks: core and screens.
+//                  Only the entry file (index.ts) and tests import it.
+//
+// `server/` and the app never import each other; `test/`, `e2e/` and `bench/`
+// may import both, and so may the tests beside the app's modules.
+const CORE_ROOT = ['AppRoot', 'RouteSwitch', 'MainStack', 'loadMainStack'];
+const isCoreRoot = (file) => CORE_ROOT.includes(file.split('.')[0]);
+const coreDir = path.join(__dirname, 'src/core');
+const coreEntries = fs.readdirSync(coreDir, { withFileTypes: true });
+// Every other file of core, and any new one, is shared.
+const coreShared = coreEntries
+  .filter((entry) => !isCoreRoot(entry.name))
+  .map((entry) => `src/core/${entry.name}${entry.isDirectory() ? '/**' : ''}`);
+const coreRoot = CORE_ROOT.map((name) => `src/core/${name}*`);
+
+const layer = {
+  service: ['src/service/**'],
+  core: ['src/core/**'],
+  device: ['src/device/**'],
+  localisation: ['src/localisation/**'],
+  components: ['src/components/**'],
+  screens: ['src/screens/**'],
+};
+
+const zone = (target, from, message) => ({ target, from, message });
+const layerZones = [
+  zone(layer.service, [...layer.core, ...layer.device, ...layer.localisation, ...layer.components, ...layer.screens], 'service imports nothing of the app.'),
+  zone(layer.core, [...layer.device, ...layer.localisation, ...layer.components], 'core reaches the upper layers only through the screens.'),
+  zone(coreShared, layer.screens, 'only the composition root of core imports screens.'),
+  zone(layer.device, [...layer.localisation, ...layer.components, ...layer.screens], 'device sits under localisation, components and screens.'),
+  zone(layer.localisation, [...layer.device, ...layer.components, ...layer.screens], 'localisation sits under components and screens.'),
+  zone(layer.components, layer.screens, 'components sit under screens.'),
+  zone(
+    [...layer.service, ...coreShared, ...layer.device, ...layer.localisation, ...layer.components, ...layer.screens],
+    coreRoot,
+    'the composition root is imported by the entry file alone.',
+  ),
+];
+const apart = 'the app and the reference service never import each other.';
+const serverZones = [
+  zone(['src/**', 'index.ts'], ['server/**'], apart),
+  zone(['server/**'], ['src/**'], apart),
+  zone(['server/**'], ['index.ts'], apart),
+];
+const TESTS = ['**/*.test.ts', '**/*.test.tsx'];
 
 module.exports = defineConfig([
   expoConfig,
@@ -10,5 +69,14 @@ module.exports = defineConfig([
     rules: {
       'react-hooks/exhaustive-deps': 'error',
     },
+  },
+  {
+    ignores: TESTS,
+    rules: { 'import/no-restricted-paths': ['error', { basePath: __dirname, zones: [...layerZones, ...serverZones] }] },
+  },
+  {
+    // A test drives its module through the whole app, so it may reach any layer.
+    files: TESTS,
+    rules: { 'import/no-restricted-paths': ['error', { basePath: __dirname, zones: serverZones }] },
   },
 ]);

@@ -31,6 +31,9 @@ npx tsc --noEmit -p e2e/tsconfig.json
 step "lint"
 npx eslint . --max-warnings 0
 
+step "dead code"
+npx knip
+
 step "unit and screen tests"
 npx jest --ci
 

@@ -30,7 +30,7 @@ export function FormTextRow({
   return (
     <FormRow themeColors={themeColors} box={<Icon {...glyph} size={24} color={themeColors.appColor} />}>
       <TextInput
-        style={[styles.input, isMultiline && styles.multiline, { color: themeColors.text }]}
+        style={[styles.input, isMultiline && styles.multiline, { color: themeColors.textColor }]}
         value={value}
         onChangeText={onChangeText}
         placeholder={t(placeholder)}

@@ -3,14 +3,8 @@ import { Image, StyleSheet, Text, View } from 'react-native';
 import type { ThemeColors } from '../core/palettes';
 import { SECTION_COLORS } from '../core/palettes';
 import { useAppSelector } from '../core/store';
-import { encodeComponent } from '../service/encodeComponent';
-import { getSettings } from '../service/settings';
 import { shownText, type LoginData } from '../service/records';
-
-function logoAddress(centerId: unknown): string | undefined {
-  const id = shownText(centerId);
-  return id === '' ? undefined : `${getSettings().imageCenter}${encodeComponent(id)}.png`;
-}
+import { centreLogoAddress } from '../service/settings';
 
 /** The centre's name and logo over the three section colours. */
 // The header draws in fixed colours; the palette is taken for the same
@@ -21,7 +15,7 @@ export function PageHeader({ themeColors: _themeColors }: { themeColors: ThemeCo
   // After a logout the record is the empty list, which has none of the fields.
   const [loginData] = useState<LoginData>(() => (Array.isArray(storedLoginData) ? {} : (storedLoginData as LoginData)));
   const [logoFailed, setLogoFailed] = useState(false);
-  const logo = logoAddress(loginData.center_id);
+  const logo = centreLogoAddress(loginData.center_id);
   return (
     <View>
       <View style={styles.band}>

@@ -12,12 +12,21 @@ import {
 } from 'react-native';
 import type { ThemeColors } from '../core/palettes';
 import { t } from '../localisation/translate';
-import type { PagedRoster, Row } from '../screens/usePagedRoster';
 import { RosterSearchRow, type SearchRowButton } from './RosterSearchRow';
 
-export type PagedRosterListProps<R extends Row, K extends string> = {
+export type PagedRosterListProps<R> = {
   themeColors: ThemeColors;
-  roster: PagedRoster<R, K>;
+  rows: readonly R[];
+  searchFilter: string;
+  /** A fetch from the first page is under way. */
+  isRefreshing: boolean;
+  /** The last page has come: no more rows follow. */
+  finishedData: boolean;
+  /** A change of this value draws the shown rows again (the language, so that they are translated afresh). */
+  redrawKey: unknown;
+  onChangeSearch: (text: string) => void;
+  onRefresh: () => void;
+  onEndReached: () => void;
   renderData: (row: R) => ReactElement;
   /** The right-hand square of the search row. */
   searchButton: SearchRowButton;
@@ -29,14 +38,19 @@ const keyByPosition = (_row: unknown, index: number) => String(index);
 const END_THRESHOLD = 1;
 
 /** The search row and the paged list of a roster, closed by a footer that tells whether more rows come. */
-export function PagedRosterList<R extends Row, K extends string>({
+export function PagedRosterList<R>({
   themeColors,
-  roster,
+  rows,
+  searchFilter,
+  isRefreshing,
+  finishedData,
+  redrawKey,
+  onChangeSearch,
+  onRefresh,
+  onEndReached,
   renderData,
   searchButton,
-}: PagedRosterListProps<R, K>) {
-  const { state, onChangeText, onRefresh, onEndReached, defaultLanguage } = roster;
-  const onChangeSearch = useCallback((text: string) => onChangeText('searchFilter', text), [onChangeText]);
+}: PagedRosterListProps<R>) {
   const renderItem = useCallback(({ item }: { item: R }) => renderData(item), [renderData]);
 
   // The platform's list looks for its end when its content size changes, but
@@ -60,7 +74,7 @@ export function PagedRosterList<R extends Row, K extends string>({
   );
 
   const renderFooter = () => {
-    if (state.isRefreshing) {
+    if (isRefreshing) {
       return (
         <View style={styles.footer}>
           <ActivityIndicator color={themeColors.appColor} accessibilityLabel={t('Loading...')} />
@@ -71,7 +85,7 @@ export function PagedRosterList<R extends Row, K extends string>({
       <View style={styles.footer}>
         <View style={[styles.pill, { backgroundColor: themeColors.lightGrey }]}>
           <Text style={[styles.pillText, { color: themeColors.grey }]}>
-            {t(state.finishedData ? 'No more data...' : 'Loading...')}
+            {t(finishedData ? 'No more data...' : 'Loading...')}
           </Text>
         </View>
       </View>
@@ -82,17 +96,16 @@ export function PagedRosterList<R extends Row, K extends string>({
     <View style={styles.fill}>
       <RosterSearchRow
         themeColors={themeColors}
-        searchFilter={state.searchFilter}
+        searchFilter={searchFilter}
         onChangeSearch={onChangeSearch}
         rightButton={searchButton}
       />
       <FlatList
         style={styles.fill}
-        data={state.data}
+        data={rows}
         renderItem={renderItem}
         keyExtractor={keyByPosition}
-        // Rows are drawn again with the new language's labels.
-        extraData={defaultLanguage}
+        extraData={redrawKey}
         ListFooterComponent={renderFooter()}
         onEndReached={onEndReached}
         onEndReachedThreshold={END_THRESHOLD}

@@ -3,7 +3,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { lazy, Suspense, useCallback, useEffect, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { shallowEqual } from 'react-redux';
-import { LoadBoundary } from '../components/LoadBoundary';
+import { LoadBoundary } from '../screens/LoadBoundary';
 import { LoginScreen } from '../screens/LoginScreen';
 import { useSessionEnd } from '../screens/useSessionEnd';
 import type { LoginStackParams } from './navigation';

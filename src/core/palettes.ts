@@ -40,9 +40,9 @@ const partialPalette: ThemeColors = {
   danger: 'tomato',
 };
 
-export const secondPalette: ThemeColors = partialPalette;
-export const thirdPalette: ThemeColors = { ...partialPalette };
-export const defaultPalette: ThemeColors = { ...DefaultTheme.colors };
+const secondPalette: ThemeColors = partialPalette;
+const thirdPalette: ThemeColors = { ...partialPalette };
+const defaultPalette: ThemeColors = { ...DefaultTheme.colors };
 
 /** The first flag that is set wins; with none set, the navigation defaults. */
 export function paletteFor(theme: ThemeState): ThemeColors {

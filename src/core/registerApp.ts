@@ -3,7 +3,7 @@ import type { ComponentType } from 'react';
 import { AppRegistry, Platform } from 'react-native';
 
 /** The name under which the platform starts the app's root. */
-export const REGISTRATION_NAME = 'VantoraHealth';
+const REGISTRATION_NAME = 'VantoraHealth';
 
 export function registerApp(root: ComponentType): void {
   AppRegistry.registerComponent(REGISTRATION_NAME, () => root);

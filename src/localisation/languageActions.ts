@@ -14,7 +14,7 @@ import { getLanguageLabels, getLanguages } from '../service/calls';
 import type { LabelRecord, LanguageRecord } from '../service/records';
 import { isRecord, replyList } from '../service/records';
 
-export const LABEL_PAGE_STEP = 10;
+const LABEL_PAGE_STEP = 10;
 /** A label load that has not reached an empty page by then counts as failed. */
 export const MAX_LABEL_PAGES = 1000;
 
@@ -52,7 +52,7 @@ export const FetchLanguages = () => async (dispatch: Dispatch) => {
   dispatch(LoadingLanguagesDataDispatch(false));
 };
 
-export async function fetchLabelPage(
+async function fetchLabelPage(
   model_name: string,
   filetype: string,
   offset: number,

@@ -1,5 +1,5 @@
 import { useCallback } from 'react';
-import { useChoiceSheet } from '../components/ChoiceSheet';
+import { useChoiceSheet } from '../core/ChoiceSheet';
 import { useAppDispatch } from '../core/store';
 import type { LanguageRecord } from '../service/records';
 import { shownText } from '../service/records';

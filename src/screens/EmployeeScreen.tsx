@@ -5,7 +5,7 @@ import { getAllEmployees } from '../service/calls';
 import { shownText } from '../service/records';
 import { personPictureAddress } from '../service/settings';
 import { HealthRosterScreen } from './HealthRosterScreen';
-import type { Row } from './usePagedRoster';
+import type { Row } from '../service/rosterRows';
 
 const EMPLOYEES = {
   fetchPage: getAllEmployees,

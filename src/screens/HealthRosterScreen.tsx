@@ -8,7 +8,9 @@ import type { Replace } from '../core/navigation';
 import type { ThemeColors } from '../core/palettes';
 import type { ChildRow, EmployeeRow } from '../service/records';
 import { HealthCheckForm } from './HealthCheckForm';
-import { usePagedRoster, type Row, type RosterConfig } from './usePagedRoster';
+import type { Row } from '../service/rosterRows';
+import { useRosterListProps } from './rosterListProps';
+import { usePagedRoster, type RosterConfig } from './usePagedRoster';
 
 type HealthRoster =
   | { activePage: 'Employee'; config: RosterConfig<EmployeeRow, 'selected_employee'> }
@@ -39,6 +41,7 @@ export function HealthRosterScreen({
 }: HealthRosterScreenProps) {
   const roster = usePagedRoster<Row, 'selected_employee' | 'selected_child'>(config);
   const { state, loginData, temperatureActions, temperatureModal, updateData } = roster;
+  const listProps = useRosterListProps(roster);
 
   const renderData = useCallback(
     (row: Row) => (
@@ -66,7 +69,12 @@ export function HealthRosterScreen({
 
   return (
     <RosterScreenFrame activePage={activePage} themeColors={themeColors} navigation={navigation}>
-      <PagedRosterList themeColors={themeColors} roster={roster} renderData={renderData} searchButton={SEARCH_BUTTON} />
+      <PagedRosterList
+        themeColors={themeColors}
+        {...listProps}
+        renderData={renderData}
+        searchButton={SEARCH_BUTTON}
+      />
       <HealthCheckForm
         themeColors={themeColors}
         modalVisible={state.temperatureModal}

@@ -1,4 +1,3 @@
-import type { Config } from '@jest/types';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import * as Notifications from 'expo-notifications';
 import { Platform, StyleSheet } from 'react-native';
@@ -67,7 +66,7 @@ async function registrationSettled() {
   await act(() => new Promise((resolve) => setImmediate(resolve)));
 }
 
-const ONLY_THE_CLOCK: Config.FakeableAPI[] = [
+const ONLY_THE_CLOCK: NonNullable<FakeTimersConfig['doNotFake']> = [
   'setTimeout',
   'clearTimeout',
   'setImmediate',

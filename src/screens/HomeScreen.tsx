@@ -20,7 +20,7 @@ export function HomeScreen({ navigation, route }: MainScreenProps<'Home'>) {
   return (
     <SafeAreaView style={[styles.fill, { backgroundColor: themeColors.appColor }]}>
       <StatusBar backgroundColor={themeColors.appColor} barStyle="light-content" />
-      <View style={[styles.fill, { backgroundColor: themeColors.background }]}>
+      <View style={[styles.fill, { backgroundColor: themeColors.bgColor }]}>
         <PageHeader themeColors={themeColors} />
         <ScrollView style={styles.fill} contentContainerStyle={styles.tiles}>
           {SECTIONS.map((section) => {

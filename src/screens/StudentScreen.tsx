@@ -6,7 +6,7 @@ import { getAllChildren } from '../service/calls';
 import { requestPresent, rowFlag, shownText } from '../service/records';
 import { personPictureAddress } from '../service/settings';
 import { HealthRosterScreen } from './HealthRosterScreen';
-import type { Row } from './usePagedRoster';
+import type { Row } from '../service/rosterRows';
 
 const CHILDREN = {
   fetchPage: getAllChildren,

@@ -9,6 +9,7 @@ import { COUGHING, SymptomLines } from '../components/SymptomLines';
 import type { MainScreenProps } from '../core/navigation';
 import { getAllVisitors } from '../service/calls';
 import { shownText, type VisitorRow } from '../service/records';
+import { useRosterListProps } from './rosterListProps';
 import { usePagedRoster, type RosterConfig } from './usePagedRoster';
 import { VISITOR_RUNNY_NOSE, VisitorCheckForm } from './VisitorCheckForm';
 
@@ -31,6 +32,7 @@ export function VisitorScreen({ navigation, route }: MainScreenProps<'Visitor'>)
   const { themeColors } = route.params;
   const roster = usePagedRoster(VISITORS);
   const { state, temperatureActions, temperatureModal, updateData } = roster;
+  const listProps = useRosterListProps(roster);
 
   const addButton = useMemo(
     () => ({ glyph: 'plus', labelKey: 'New Visitor', onPress: () => temperatureModal('Check IN') }),
@@ -69,7 +71,12 @@ export function VisitorScreen({ navigation, route }: MainScreenProps<'Visitor'>)
 
   return (
     <RosterScreenFrame activePage="Visitor" themeColors={themeColors} navigation={navigation}>
-      <PagedRosterList themeColors={themeColors} roster={roster} renderData={renderData} searchButton={addButton} />
+      <PagedRosterList
+        themeColors={themeColors}
+        {...listProps}
+        renderData={renderData}
+        searchButton={addButton}
+      />
       <VisitorCheckForm
         themeColors={themeColors}
         modalVisible={state.temperatureModal}

@@ -1,14 +1,13 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { showConnectionFailure } from '../components/banners';
-import { useChoiceSheet } from '../components/ChoiceSheet';
+import { useChoiceSheet } from '../core/ChoiceSheet';
 import { useAppSelector } from '../core/store';
 import { t } from '../localisation/translate';
 import { PAGE_LIMIT, type RosterQuery } from '../service/calls';
 import { isRecord, replyList, sameId, TEMPERATURE_TYPES, type TemperatureType } from '../service/records';
 import type { CallOptions, Outcome } from '../service/request';
 import { RequestSlot } from '../service/RequestSlot';
-
-export type Row = Record<string, unknown>;
+import type { Row } from '../service/rosterRows';
 
 export type RosterConfig<R extends Row, K extends string> = {
   /** The roster's page call; it also names the search parameter on the wire. */

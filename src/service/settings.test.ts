@@ -1,5 +1,5 @@
 import { checkReleaseOrigin } from './configure';
-import { buildSettings, getSettings, setSettings, type SettingsSource } from './settings';
+import { buildSettings, centreLogoAddress, getSettings, setSettings, type SettingsSource } from './settings';
 
 const addresses = (root: string) => ({
   baseUrl: `${root}/VantoraHealthAPI/index.php`,
@@ -24,6 +24,17 @@ describe('service settings', () => {
     const settings = buildSettings({ host: 'centre.example.org' });
     setSettings(settings);
     expect(getSettings()).toEqual(addresses('https://centre.example.org'));
+  });
+
+  it.each<[string, unknown, string | undefined]>([
+    ['a number id', 7, 'https://centre.example.org/portal/attachments/logos/logo_center_7.png'],
+    ['an id with a slash, as one segment', 'north/7', 'https://centre.example.org/portal/attachments/logos/logo_center_north%2F7.png'],
+    ['an empty id', '', undefined],
+    ['no id', undefined, undefined],
+    ['an id that is no text', { id: 7 }, undefined],
+  ])('gives the centre logo for %s', (_case, centerId, address) => {
+    setSettings(buildSettings({ host: 'centre.example.org' }));
+    expect(centreLogoAddress(centerId)).toBe(address);
   });
 });
 

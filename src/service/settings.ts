@@ -2,6 +2,7 @@
 // at start from build settings and fixed for the whole run.
 
 import { encodeComponent } from './encodeComponent';
+import { shownText } from './records';
 
 export type ServiceSettings = {
   baseUrl: string;
@@ -9,9 +10,9 @@ export type ServiceSettings = {
   baseUrlImageHTTPS: string;
 };
 
-export const SERVICE_PATH = '/VantoraHealthAPI/index.php';
-export const LOGO_PATH = '/portal/attachments/logos/logo_center_';
-export const PICTURE_PATH = '/portal/attachments/images/center/';
+const SERVICE_PATH = '/VantoraHealthAPI/index.php';
+const LOGO_PATH = '/portal/attachments/logos/logo_center_';
+const PICTURE_PATH = '/portal/attachments/images/center/';
 
 export type SettingsSource = {
   origin?: string;
@@ -54,20 +55,20 @@ export function getSettings(): ServiceSettings {
 
 export type PictureFolder = 'employees' | 'children';
 
-function segment(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  return '';
-}
-
 /**
  * A person's photo on the picture server. The centre id and the file name are
  * one encoded path segment each, so that a name cannot reach another folder;
  * without either there is no photo to load.
  */
 export function personPictureAddress(centerId: unknown, folder: PictureFolder, fileName: unknown): string | undefined {
-  const id = segment(centerId);
-  const file = segment(fileName);
+  const id = shownText(centerId);
+  const file = shownText(fileName);
   if (id === '' || file === '') return undefined;
   return `${getSettings().baseUrlImageHTTPS}${encodeComponent(id)}/${folder}/${encodeComponent(file)}`;
+}
+
+/** The centre's logo; the id is one encoded path segment, and without one there is no logo. */
+export function centreLogoAddress(centerId: unknown): string | undefined {
+  const id = shownText(centerId);
+  return id === '' ? undefined : `${getSettings().imageCenter}${encodeComponent(id)}.png`;
 }

@@ -1,5 +1,0 @@
-export * from './records';
-export * from './request';
-export * from './calls';
-export * from './settings';
-export { RequestSlot } from './RequestSlot';

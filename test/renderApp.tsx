@@ -1,5 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { render } from '@testing-library/react-native';
+import type { ReactElement } from 'react';
+import { Provider } from 'react-redux';
 import { AppRoot } from '../src/core/AppRoot';
 import { createAppStore, replaceAppStore, type RootState } from '../src/core/store';
 import { initialAuthState } from '../src/core/store/authReducer';
@@ -59,4 +61,10 @@ export function signedIn(overrides: Partial<RootState['authReducer']> = {}): Par
       ...overrides,
     },
   };
+}
+
+/** Renders a piece of the app inside a store of its own, for pieces that read labels. */
+export function renderWithStore(ui: ReactElement, preloadedState?: Partial<RootState>) {
+  const { store } = createAppStore(preloadedState);
+  return render(<Provider store={store}>{ui}</Provider>);
 }

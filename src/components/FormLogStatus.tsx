@@ -1,6 +1,6 @@
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import type { ThemeColors } from '../core/palettes';
-import { t } from '../localisation/translate';
+import { useT } from '../localisation/useT';
 
 export type FormLogStatusProps = {
   themeColors: ThemeColors;
@@ -13,6 +13,7 @@ export type FormLogStatusProps = {
  * way or could not be had; the form cannot save until it is in.
  */
 export function FormLogStatus({ themeColors, logState, onRetry }: FormLogStatusProps) {
+  const t = useT();
   if (logState === 'ready') return null;
   if (logState === 'loading') {
     return (

@@ -1,6 +1,6 @@
 import { StyleSheet, TextInput, type KeyboardTypeOptions } from 'react-native';
 import type { ThemeColors } from '../core/palettes';
-import { t } from '../localisation/translate';
+import { useT } from '../localisation/useT';
 import { FormRow } from './FormRow';
 import { Icon, type IconSet } from './Icon';
 
@@ -27,6 +27,7 @@ export function FormTextRow({
   keyboardType,
   isMultiline = false,
 }: FormTextRowProps) {
+  const t = useT();
   return (
     <FormRow themeColors={themeColors} box={<Icon {...glyph} size={24} color={themeColors.appColor} />}>
       <TextInput

@@ -1,6 +1,6 @@
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import type { ThemeColors } from '../core/palettes';
-import { t } from '../localisation/translate';
+import { useT } from '../localisation/useT';
 import { Icon } from './Icon';
 
 export type FormTopBarProps = {
@@ -17,6 +17,7 @@ export type FormTopBarProps = {
 
 /** Back, who and when the form is for, and save (an activity indicator while a save runs). */
 export function FormTopBar({ themeColors, title, subtitle, onBack, onSave, isSaving, canSave = true }: FormTopBarProps) {
+  const t = useT();
   return (
     <View style={[styles.bar, { backgroundColor: themeColors.appColor }]}>
       <Pressable accessibilityRole="button" accessibilityLabel={t('Back')} onPress={onBack} style={styles.button}>

@@ -4,7 +4,7 @@ import type { ThemeColors } from '../core/palettes';
 import { useAppDispatch, useAppSelector } from '../core/store';
 import { setLoggedIn } from '../core/store/authReducer';
 import { appVersion } from '../device/appVersion';
-import { t } from '../localisation/translate';
+import { useT } from '../localisation/useT';
 import { useChangeLanguage } from '../localisation/useChangeLanguage';
 import { confirm } from './confirm';
 import { Icon } from './Icon';
@@ -15,12 +15,11 @@ export type PageFooterProps = { themeColors: ThemeColors; activePage: 'Home' | S
 
 /** The app's logo and version, the page's name, the language and logout buttons. */
 export function PageFooter({ themeColors, activePage }: PageFooterProps) {
+  const t = useT();
   const dispatch = useAppDispatch();
   // The store's list itself: languages that finish loading after the footer
   // appeared are offered too.
   const getLanguages = useAppSelector((state) => state.languageReducer.getLanguages);
-  // Drawn again on a language change, so the title is translated afresh.
-  useAppSelector((state) => state.languageReducer.defaultLanguage);
   const changeLanguage = useChangeLanguage(getLanguages);
 
   const logout = () =>

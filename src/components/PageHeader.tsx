@@ -2,18 +2,15 @@ import { useState } from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
 import type { ThemeColors } from '../core/palettes';
 import { SECTION_COLORS } from '../core/palettes';
-import { useAppSelector } from '../core/store';
-import { shownText, type LoginData } from '../service/records';
+import { useSignIn } from '../core/useSignIn';
+import { shownText } from '../service/records';
 import { centreLogoAddress } from '../service/settings';
 
 /** The centre's name and logo over the three section colours. */
 // The header draws in fixed colours; the palette is taken for the same
 // signature as the rest of the chrome.
 export function PageHeader({ themeColors: _themeColors }: { themeColors: ThemeColors }) {
-  const storedLoginData = useAppSelector((state) => state.authReducer.loginData);
-  // Taken once: the header lives only while someone is signed in.
-  // After a logout the record is the empty list, which has none of the fields.
-  const [loginData] = useState<LoginData>(() => (Array.isArray(storedLoginData) ? {} : (storedLoginData as LoginData)));
+  const { loginData } = useSignIn();
   const [logoFailed, setLogoFailed] = useState(false);
   const logo = centreLogoAddress(loginData.center_id);
   return (

@@ -11,7 +11,7 @@ import {
   type NativeSyntheticEvent,
 } from 'react-native';
 import type { ThemeColors } from '../core/palettes';
-import { t } from '../localisation/translate';
+import { useT } from '../localisation/useT';
 import { RosterSearchRow, type SearchRowButton } from './RosterSearchRow';
 
 export type PagedRosterListProps<R> = {
@@ -51,6 +51,7 @@ export function PagedRosterList<R>({
   renderData,
   searchButton,
 }: PagedRosterListProps<R>) {
+  const t = useT();
   const renderItem = useCallback(({ item }: { item: R }) => renderData(item), [renderData]);
 
   // The platform's list looks for its end when its content size changes, but

@@ -1,4 +1,5 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { fireEvent, screen } from '@testing-library/react-native';
+import { renderWithStore } from '../../test/renderApp';
 import { fullPalette } from '../core/palettes';
 import { ALL_READINGS, ReadingColumn } from './ReadingColumn';
 
@@ -13,12 +14,12 @@ describe('reading column', () => {
     ['38,2', '38,2', danger],
     ['high', 'high', appColor],
   ])('shows the reading %j as "%s" in %s', (reading, shown, color) => {
-    render(<ReadingColumn row={{ temp2: reading }} readings={ALL_READINGS} themeColors={fullPalette} onThermometer={jest.fn()} />);
+    renderWithStore(<ReadingColumn row={{ temp2: reading }} readings={ALL_READINGS} themeColors={fullPalette} onThermometer={jest.fn()} />);
     expect(screen.getByText(shown)).toHaveStyle({ color });
   });
 
   it('shows temp1, temp2 and temp3 in order', () => {
-    render(
+    renderWithStore(
       <ReadingColumn
         row={{ temp1: 36.4, temp2: '37.1', temp3: '38' }}
         readings={ALL_READINGS}
@@ -31,7 +32,7 @@ describe('reading column', () => {
 
   it('runs the thermometer action from its labelled button', () => {
     const onThermometer = jest.fn();
-    render(<ReadingColumn row={{}} readings={['temp1']} themeColors={fullPalette} onThermometer={onThermometer} />);
+    renderWithStore(<ReadingColumn row={{}} readings={['temp1']} themeColors={fullPalette} onThermometer={onThermometer} />);
     fireEvent.press(screen.getByRole('button', { name: 'Check Temperature' }));
     expect(onThermometer).toHaveBeenCalledTimes(1);
   });

@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { ThemeColors } from '../core/palettes';
-import { t } from '../localisation/translate';
+import { useT } from '../localisation/useT';
 import { isHighReading, shownText } from '../service/records';
 import { Icon } from './Icon';
 
@@ -17,6 +17,7 @@ export type ReadingColumnProps = {
 
 /** The thermometer button over the row's readings, each in `danger` above 37.5. */
 export function ReadingColumn({ row, readings, themeColors, onThermometer }: ReadingColumnProps) {
+  const t = useT();
   return (
     <View style={[styles.panel, { backgroundColor: themeColors.lightGrey }]}>
       <Pressable

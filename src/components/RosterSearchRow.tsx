@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, TextInput, View } from 'react-native';
 import type { ThemeColors } from '../core/palettes';
-import { t } from '../localisation/translate';
+import { useT } from '../localisation/useT';
 import { Icon } from './Icon';
 
 /** The right-hand button of the search row: a glyph, and an action where the roster has one. */
@@ -19,6 +19,7 @@ export type RosterSearchRowProps = {
 };
 
 function SquareButton({ glyph, onPress, labelKey, themeColors }: SearchRowButton & { themeColors: ThemeColors }) {
+  const t = useT();
   const icon = <Icon set="AntDesign" name={glyph} size={22} color={themeColors.appColor} />;
   const style = [styles.square, { backgroundColor: themeColors.lightGrey }];
   if (!onPress) return <View style={style}>{icon}</View>;
@@ -31,6 +32,7 @@ function SquareButton({ glyph, onPress, labelKey, themeColors }: SearchRowButton
 
 /** The filter square, the search field and the roster's own square, between the tabs and the list. */
 export function RosterSearchRow({ themeColors, searchFilter, onChangeSearch, rightButton }: RosterSearchRowProps) {
+  const t = useT();
   return (
     <View style={styles.row}>
       <SquareButton glyph="filter" themeColors={themeColors} />

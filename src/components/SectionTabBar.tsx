@@ -2,8 +2,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { Replace, SectionName } from '../core/navigation';
 import type { ThemeColors } from '../core/palettes';
 import { SECTION_COLORS } from '../core/palettes';
-import { useAppSelector } from '../core/store';
-import { t } from '../localisation/translate';
+import { useT } from '../localisation/useT';
 import { Icon, type IconSet } from './Icon';
 
 /** The three sections in their fixed order, as Home's tiles and the tabs show them. */
@@ -21,8 +20,7 @@ export type SectionTabBarProps = {
 
 /** Moves between the rosters; a tap on the active tab starts its roster afresh. */
 export function SectionTabBar({ activePage, themeColors, navigation }: SectionTabBarProps) {
-  // Drawn again on a language change, so the names are translated afresh.
-  useAppSelector((state) => state.languageReducer.defaultLanguage);
+  const t = useT();
   const moveScreen = (name: SectionName) => navigation.replace(name, { themeColors });
   return (
     <View style={styles.bar} accessibilityRole="tablist">

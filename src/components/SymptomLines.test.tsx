@@ -1,4 +1,5 @@
-import { render, screen } from '@testing-library/react-native';
+import { screen } from '@testing-library/react-native';
+import { renderWithStore } from '../../test/renderApp';
 import { fullPalette } from '../core/palettes';
 import { HEALTH_CHECK_LINES, SymptomLines } from './SymptomLines';
 
@@ -20,7 +21,7 @@ describe('symptom lines of a row', () => {
     ['""', '', ABSENT, appColor],
     ['missing', undefined, ABSENT, appColor],
   ])('flags given as %s show %j in %s', (_, flag, texts, color) => {
-    render(
+    renderWithStore(
       <SymptomLines
         row={{ is_coughing: flag, runny_nose: flag, is_heavy_breathing: flag }}
         lines={HEALTH_CHECK_LINES}
@@ -32,7 +33,7 @@ describe('symptom lines of a row', () => {
   });
 
   it('lists coughing, runny nose and heavy breathing in that order, then the comment as it came', () => {
-    render(
+    renderWithStore(
       <SymptomLines
         row={{ is_coughing: 1, comment: 'Sent home at 10' }}
         lines={HEALTH_CHECK_LINES}

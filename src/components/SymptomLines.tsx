@@ -1,6 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 import type { ThemeColors } from '../core/palettes';
-import { t } from '../localisation/translate';
+import { useT } from '../localisation/useT';
 import { rowFlag, shownText } from '../service/records';
 
 /** One symptom of a row: its flag field and the label keys for a set and an unset flag. */
@@ -25,6 +25,7 @@ export type SymptomLinesProps = {
 
 /** The day's symptoms of a row, each in `danger` when present, and the row's comment. */
 export function SymptomLines({ row, lines, themeColors }: SymptomLinesProps) {
+  const t = useT();
   return (
     <View>
       <View style={[styles.rule, { backgroundColor: themeColors.grey }]} />

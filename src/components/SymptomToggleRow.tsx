@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, Text } from 'react-native';
 import type { ThemeColors } from '../core/palettes';
-import { t } from '../localisation/translate';
+import { useT } from '../localisation/useT';
 import { FORM_BOX_SIZE, FormRow } from './FormRow';
 import { Icon } from './Icon';
 import type { SymptomLine } from './SymptomLines';
@@ -14,6 +14,7 @@ export type SymptomToggleRowProps = {
 
 /** A symptom's state in words, and the box that flips it: a check in `success` when set, a cross in `danger` when not. */
 export function SymptomToggleRow({ themeColors, symptom, isOn, onToggle }: SymptomToggleRowProps) {
+  const t = useT();
   const color = isOn ? themeColors.success : themeColors.danger;
   return (
     <FormRow

@@ -5,15 +5,13 @@ import { PageFooter } from '../components/PageFooter';
 import { PageHeader } from '../components/PageHeader';
 import { SECTIONS } from '../components/SectionTabBar';
 import type { MainScreenProps, SectionName } from '../core/navigation';
-import { useAppSelector } from '../core/store';
-import { t } from '../localisation/translate';
+import { useT } from '../localisation/useT';
 import { useDeviceRegistration } from './useDeviceRegistration';
 
 /** The three sections as large tiles; registers the device in the background. */
 export function HomeScreen({ navigation, route }: MainScreenProps<'Home'>) {
+  const t = useT();
   const { themeColors } = route.params;
-  // Drawn again on a language change, so the tiles are translated afresh.
-  useAppSelector((state) => state.languageReducer.defaultLanguage);
   useDeviceRegistration();
   const moveScreen = (name: SectionName) => navigation.replace(name, { themeColors });
 

@@ -20,7 +20,7 @@ import type { ThemeColors } from '../core/palettes';
 import { SPLASH_COLOR } from '../core/SplashView';
 import { useAppDispatch, useAppSelector } from '../core/store';
 import { FetchLabelLanguages, FetchLanguages } from '../localisation/languageActions';
-import { t } from '../localisation/translate';
+import { useT } from '../localisation/useT';
 import { useChangeLanguage } from '../localisation/useChangeLanguage';
 import { FILE_TYPE, MODEL_NAME } from '../service/calls';
 import { DECLINE_COLOR, DisclaimerModal } from './DisclaimerModal';
@@ -36,13 +36,12 @@ const ROW_HEIGHT = 50;
 
 /** Sign-in with the disclaimer, and the language chooser in the footer. */
 export function LoginScreen({ route }: LoginScreenProps) {
+  const t = useT();
   const { themeColors } = route.params;
   const dispatch = useAppDispatch();
-  // Bound to the label table too, so the screen is drawn again when it arrives.
   const { getLanguages, loadingLanguages, loadingLabelLanguages, defaultLanguage } = useAppSelector(
     (state) => ({
       getLanguages: state.languageReducer.getLanguages,
-      getLangLabels: state.languageReducer.getLangLabels,
       loadingLanguages: state.languageReducer.loadingLanguages,
       loadingLabelLanguages: state.languageReducer.loadingLabelLanguages,
       defaultLanguage: state.languageReducer.defaultLanguage,

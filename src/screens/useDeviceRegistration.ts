@@ -1,12 +1,12 @@
 import { format } from 'date-fns';
 import { useEffect, useRef } from 'react';
-import { useAppSelector } from '../core/store';
+import { useSignIn } from '../core/useSignIn';
 import { expoDeviceSource } from '../device/expoDeviceSource';
 import { getDeviceInfo, type DeviceSource } from '../device/getDeviceInfo';
 import { insertDeviceInfo } from '../device/insertDeviceInfo';
 import type { Value } from '../service/request';
 
-// The sign-in records may be the empty list after a logout; read them field by field.
+// Record fields may hold anything the service sent; only wire values are passed on.
 function field(record: object, name: string): Value {
   const value = (record as Record<string, unknown>)[name];
   return typeof value === 'string' || typeof value === 'number' || typeof value === 'boolean' ? value : undefined;
@@ -19,10 +19,9 @@ function field(record: object, name: string): Value {
  * start.
  */
 export function useDeviceRegistration(source: DeviceSource = expoDeviceSource): void {
-  const loginData = useAppSelector((state) => state.authReducer.loginData);
-  const userData = useAppSelector((state) => state.authReducer.userData);
   // The values at creation: a record that arrives after the screen has gone
   // is still sent with them.
+  const { loginData, userData } = useSignIn();
   const atCreation = useRef({ loginData, userData, source });
   const started = useRef(false);
 

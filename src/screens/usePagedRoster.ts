@@ -2,6 +2,7 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { showConnectionFailure } from '../components/banners';
 import { useChoiceSheet } from '../core/ChoiceSheet';
 import { useAppSelector } from '../core/store';
+import { useSignIn } from '../core/useSignIn';
 import { t } from '../localisation/translate';
 import { PAGE_LIMIT, type RosterQuery } from '../service/calls';
 import { isRecord, replyList, sameId, TEMPERATURE_TYPES, type TemperatureType } from '../service/records';
@@ -82,10 +83,8 @@ const CANCEL_INDEX = 3;
  */
 export function usePagedRoster<R extends Row, K extends string>(config: RosterConfig<R, K>): PagedRoster<R, K> {
   const settings = useRef(config);
-  const storedLoginData = useAppSelector((s) => s.authReducer.loginData);
+  const { loginData, centre } = useSignIn();
   const defaultLanguage = useAppSelector((s) => s.languageReducer.defaultLanguage);
-  // Taken once: a roster lives only while the same user is signed in.
-  const [loginData] = useState<Row>(() => (isRecord(storedLoginData) ? storedLoginData : {}));
 
   const [state, setState] = useState<ListState<R>>(() => ({
     offset: 0,
@@ -120,8 +119,7 @@ export function usePagedRoster<R extends Row, K extends string>(config: RosterCo
       awaitingFirstPage.current = isFirstPage;
       const outcome = await settings.current.fetchPage(
         {
-          center_id: loginData.center_id as RosterQuery['center_id'],
-          myTimeZone: loginData.center_timezone as RosterQuery['myTimeZone'],
+          ...centre,
           offset,
           limit,
           search: searchFilter,
@@ -150,7 +148,7 @@ export function usePagedRoster<R extends Row, K extends string>(config: RosterCo
         update(() => ({ isRefreshing: false, finishedData: true }));
       }
     },
-    [loginData, update],
+    [centre, update],
   );
 
   useEffect(() => {

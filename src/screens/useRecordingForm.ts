@@ -1,12 +1,11 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { showBanner, showConnectionFailure, type BannerHost } from '../components/banners';
-import { useAppSelector } from '../core/store';
+import { useSignIn } from '../core/useSignIn';
+import type { Centre } from '../service/calls';
 import { t } from '../localisation/translate';
 import { isRecord, shownText, type ServiceReply } from '../service/records';
-import type { CallOptions, Outcome, Value } from '../service/request';
+import type { CallOptions, Outcome } from '../service/request';
 import { RequestSlot } from '../service/RequestSlot';
-
-export type Centre = { center_id: Value; myTimeZone: Value };
 
 /** What a form took over from its owner when the visibility last changed; `showing` counts the openings. */
 export type Showing<S> = S & { modalVisible: boolean; showing: number };
@@ -33,10 +32,6 @@ export type RecordingFormConfig<I extends OwnerInputs, S, V> = {
   translatedSaveFailure: boolean;
 };
 
-function storeRecord(value: unknown): Record<string, unknown> {
-  return isRecord(value) ? value : {};
-}
-
 /**
  * What the recording forms share: the owner's row and type are taken over only
  * when the visibility changes; each opening resets the inputs and then fetches
@@ -50,12 +45,7 @@ export function useRecordingForm<I extends OwnerInputs, S, V>(
   inputs: I,
   modalFlash: BannerHost,
 ) {
-  const storedLoginData = useAppSelector((s) => s.authReducer.loginData);
-  const storedUserData = useAppSelector((s) => s.authReducer.userData);
-  // Drawn again on a language change, so every label is translated afresh.
-  useAppSelector((s) => s.languageReducer.defaultLanguage);
-  const [loginData] = useState(() => storeRecord(storedLoginData));
-  const [userData] = useState(() => storeRecord(storedUserData));
+  const { loginData, userData, centre: signedInCentre } = useSignIn();
 
   const [copies, setCopies] = useState<Showing<S>>(() => ({
     ...config.takeOver(inputs),
@@ -85,10 +75,7 @@ export function useRecordingForm<I extends OwnerInputs, S, V>(
     }
   }
 
-  const centre = useCallback(
-    (): Centre => ({ center_id: loginData.center_id as Value, myTimeZone: loginData.center_timezone as Value }),
-    [loginData],
-  );
+  const centre = useCallback((): Centre => signedInCentre, [signedInCentre]);
 
   const prefill = useCallback(
     async (shown: Showing<S>) => {

@@ -1,6 +1,6 @@
 import { useCallback, useMemo } from 'react';
 import { showBanner, type BannerHost } from '../components/banners';
-import { t } from '../localisation/translate';
+import { useT } from '../localisation/useT';
 import {
   getVisitorshealthlogSingle as fetchVisitLog,
   saveVisitorshealthlog as sendVisitorSave,
@@ -96,6 +96,7 @@ const VISITOR_FORM: RecordingFormConfig<VisitorCheckInputs, Chosen, VisitorCheck
  * opens empty.
  */
 export function useVisitorCheck(inputs: VisitorCheckInputs, modalFlash: BannerHost) {
+  const t = useT();
   const form = useRecordingForm(VISITOR_FORM, inputs, modalFlash);
   const { copies, values, userData, centre, startSave } = form;
   const { updateData } = inputs;
@@ -139,7 +140,7 @@ export function useVisitorCheck(inputs: VisitorCheckInputs, modalFlash: BannerHo
       updateData(saved, selected);
       showBanner('success', t(typeof message === 'string' ? message : undefined), t('Record updated!'));
     });
-  }, [copies, values, centre, userData, startSave, updateData, entryKey]);
+  }, [copies, values, centre, userData, startSave, updateData, entryKey, t]);
 
   const title = copies.selected_visitor ? shownText(copies.selected_visitor.visitor_name) : t('New Visitor');
 

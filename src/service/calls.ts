@@ -7,7 +7,8 @@ export const MODEL_NAME = 'VANTORA HEALTH';
 export const FILE_TYPE = 'A';
 export const PAGE_LIMIT = 10;
 
-type Centre = { center_id: Value; myTimeZone: Value };
+/** The centre a call is for, and its time zone. */
+export type Centre = { center_id: Value; myTimeZone: Value };
 export type RosterQuery = Centre & { offset: number; limit: number; search: string };
 
 export function login(username: string, password: string): Promise<Outcome> {

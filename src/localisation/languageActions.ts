@@ -3,40 +3,28 @@
 
 import type { Dispatch } from 'redux';
 import {
-  DEFAULT_LANGUAGE,
-  LABEL_LANGUAGES,
-  LANGUAGES,
-  LOADING_LABELS_DATA,
-  LOADING_LANGUAGES_DATA,
-  type PayloadAction,
+  FetchLabelLanguagesDispatch,
+  FetchLanguagesDispatch,
+  LoadingLabelsDataDispatch,
+  LoadingLanguagesDataDispatch,
+  setDefaultLanguageDispatch,
 } from '../core/store/languageReducer';
 import { getLanguageLabels, getLanguages } from '../service/calls';
 import type { LabelRecord, LanguageRecord } from '../service/records';
 import { isRecord, replyList } from '../service/records';
 
+// The slice's action creators, where the routines that dispatch them live.
+export {
+  FetchLabelLanguagesDispatch,
+  FetchLanguagesDispatch,
+  LoadingLabelsDataDispatch,
+  LoadingLanguagesDataDispatch,
+  setDefaultLanguageDispatch,
+};
+
 const LABEL_PAGE_STEP = 10;
 /** A label load that has not reached an empty page by then counts as failed. */
 export const MAX_LABEL_PAGES = 1000;
-
-export const setDefaultLanguageDispatch = (
-  payload: LanguageRecord,
-): PayloadAction<typeof DEFAULT_LANGUAGE, LanguageRecord> => ({ type: DEFAULT_LANGUAGE, payload });
-
-export const FetchLanguagesDispatch = (
-  payload: LanguageRecord[],
-): PayloadAction<typeof LANGUAGES, LanguageRecord[]> => ({ type: LANGUAGES, payload });
-
-export const LoadingLanguagesDataDispatch = (
-  payload: boolean,
-): PayloadAction<typeof LOADING_LANGUAGES_DATA, boolean> => ({ type: LOADING_LANGUAGES_DATA, payload });
-
-export const LoadingLabelsDataDispatch = (
-  payload: boolean,
-): PayloadAction<typeof LOADING_LABELS_DATA, boolean> => ({ type: LOADING_LABELS_DATA, payload });
-
-export const FetchLabelLanguagesDispatch = (
-  payload: LabelRecord[],
-): PayloadAction<typeof LABEL_LANGUAGES, LabelRecord[]> => ({ type: LABEL_LANGUAGES, payload });
 
 export const setDefaultLanguage = (language: LanguageRecord) => (dispatch: Dispatch) => {
   dispatch(setDefaultLanguageDispatch(language));

@@ -1,4 +1,4 @@
-import { createReducer } from '@reduxjs/toolkit';
+import { createAction, createReducer } from '@reduxjs/toolkit';
 import type { LabelRecord, LanguageRecord } from '../../service/records';
 
 export type LanguageState = {
@@ -32,28 +32,19 @@ export const initialLanguageState: LanguageState = {
   loadingLabelLanguages: false,
 };
 
-export type PayloadAction<T extends string, P> = { type: T; payload: P };
+
+// The action creators of the slice: `{ type, payload }` with the upper-case types above.
+export const setDefaultLanguageDispatch = createAction<LanguageRecord, typeof DEFAULT_LANGUAGE>(DEFAULT_LANGUAGE);
+export const LoadingLanguagesDataDispatch = createAction<boolean, typeof LOADING_LANGUAGES_DATA>(LOADING_LANGUAGES_DATA);
+export const LoadingLabelsDataDispatch = createAction<boolean, typeof LOADING_LABELS_DATA>(LOADING_LABELS_DATA);
+export const FetchLanguagesDispatch = createAction<LanguageRecord[], typeof LANGUAGES>(LANGUAGES);
+export const FetchLabelLanguagesDispatch = createAction<LabelRecord[], typeof LABEL_LANGUAGES>(LABEL_LANGUAGES);
 
 export const languageReducer = createReducer(initialLanguageState, (builder) => {
   builder
-    .addCase<typeof DEFAULT_LANGUAGE, PayloadAction<typeof DEFAULT_LANGUAGE, LanguageRecord>>(
-      DEFAULT_LANGUAGE,
-      (state, action) => ({ ...state, defaultLanguage: action.payload }),
-    )
-    .addCase<typeof LOADING_LANGUAGES_DATA, PayloadAction<typeof LOADING_LANGUAGES_DATA, boolean>>(
-      LOADING_LANGUAGES_DATA,
-      (state, action) => ({ ...state, loadingLanguages: action.payload }),
-    )
-    .addCase<typeof LOADING_LABELS_DATA, PayloadAction<typeof LOADING_LABELS_DATA, boolean>>(
-      LOADING_LABELS_DATA,
-      (state, action) => ({ ...state, loadingLabelLanguages: action.payload }),
-    )
-    .addCase<typeof LANGUAGES, PayloadAction<typeof LANGUAGES, LanguageRecord[]>>(LANGUAGES, (state, action) => ({
-      ...state,
-      getLanguages: action.payload,
-    }))
-    .addCase<typeof LABEL_LANGUAGES, PayloadAction<typeof LABEL_LANGUAGES, LabelRecord[]>>(
-      LABEL_LANGUAGES,
-      (state, action) => ({ ...state, getLangLabels: action.payload }),
-    );
+    .addCase(setDefaultLanguageDispatch, (state, action) => ({ ...state, defaultLanguage: action.payload }))
+    .addCase(LoadingLanguagesDataDispatch, (state, action) => ({ ...state, loadingLanguages: action.payload }))
+    .addCase(LoadingLabelsDataDispatch, (state, action) => ({ ...state, loadingLabelLanguages: action.payload }))
+    .addCase(FetchLanguagesDispatch, (state, action) => ({ ...state, getLanguages: action.payload }))
+    .addCase(FetchLabelLanguagesDispatch, (state, action) => ({ ...state, getLangLabels: action.payload }));
 });

@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Agent } from 'undici';
 import { API_PATH, buildServer, type ServerOptions } from './app.ts';
+import { hashPassword } from './passwords.ts';
 import { SESSION_COOKIE } from './sessions.ts';
 
 export interface Reply {
@@ -143,4 +144,21 @@ export function rawRequest(
     req.on('error', reject);
     req.end();
   });
+}
+
+/** A second centre with one staff account ("other", the test password) and one child, written beside the service. */
+export async function addOtherCentre(service: TestService): Promise<{ centre: number; staff: number; child: number }> {
+  const hash = await hashPassword(TEST_PASSWORD, 10);
+  const writer = new Database(join(service.dir, 'health.sqlite'));
+  try {
+    return writer.transaction(() => {
+      writer.prepare("INSERT INTO centers VALUES (2, 'Other Centre', 'UTC', 'logo_center_2.png')").run();
+      const staff = Number(writer.prepare("INSERT INTO employees (center_id, employee_name, employee_picture) VALUES (2, 'Other Olga', 'o.png')").run().lastInsertRowid);
+      writer.prepare("INSERT INTO accounts (username, password_hash, employee_id, user_role) VALUES ('other', ?, ?, 'staff')").run(hash, staff);
+      const child = Number(writer.prepare("INSERT INTO children (center_id, child_name, picture) VALUES (2, 'Other Otto', 'c.png')").run().lastInsertRowid);
+      return { centre: 2, staff, child };
+    })();
+  } finally {
+    writer.close();
+  }
 }

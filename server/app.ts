@@ -135,6 +135,14 @@ function fromAnotherSite(request: FastifyRequest, listed: boolean, picture: bool
   return !(picture && site === 'same-site');
 }
 
+const FIXED_HEADERS = {
+  'X-Content-Type-Options': 'nosniff',
+  'Referrer-Policy': 'no-referrer',
+  'Cross-Origin-Resource-Policy': 'same-site',
+};
+
+const HSTS_MAX_AGE = 180 * 24 * 60 * 60;
+
 const callTypeOf = (request: FastifyRequest) => (request.query as Record<string, unknown> | undefined)?.callType;
 
 // The page's own scripts and styles; react-native-web writes <style> elements
@@ -206,15 +214,21 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   app.decorate('demoSignIn', demoSignIn);
   app.addHook('onClose', async () => db.close());
 
+  // Helmet builds its headers anew on every reply it serves, which doubled
+  // the cost of each refused sign-in under a flood; the page and its files
+  // get the full set, the calls and pictures (never rendered as a page) a
+  // fixed few.
   await app.register(fastifyHelmet, {
+    global: false,
     contentSecurityPolicy: { useDefaults: false, directives: CONTENT_SECURITY_POLICY },
     frameguard: { action: 'deny' },
     referrerPolicy: { policy: 'no-referrer' },
     // Pictures are loaded by the development server's page too (same site, another port).
     crossOriginResourcePolicy: { policy: 'same-site' },
     // Over plain HTTP a browser ignores it; over HTTPS it keeps the next visit there.
-    strictTransportSecurity: options.tls ? { maxAge: 180 * 24 * 60 * 60 } : false,
+    strictTransportSecurity: options.tls ? { maxAge: HSTS_MAX_AGE } : false,
   });
+  const fixedHeaders = options.tls ? { ...FIXED_HEADERS, 'Strict-Transport-Security': `max-age=${HSTS_MAX_AGE}` } : FIXED_HEADERS;
 
   app.addHook('onRequest', async (request, reply) => {
     // A page on another site whose name was pointed at 127.0.0.1 arrives with
@@ -249,9 +263,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     // could count them.
     const path = request.url.split('?')[0];
     const picture = path.startsWith(PICTURES_PREFIX);
-    if ((picture || path === API_PATH) && fromAnotherSite(request, listed, picture)) {
-      return reply.code(403).send(refusal(Messages.originNotAllowed));
-    }
+    if (!picture && path !== API_PATH) return reply.helmet();
+    reply.headers(fixedHeaders);
+    if (fromAnotherSite(request, listed, picture)) return reply.code(403).send(refusal(Messages.originNotAllowed));
     return undefined;
   });
 

@@ -2,7 +2,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import type { DB } from './db.ts';
 
 export const SESSION_COOKIE = 'vh_session';
-export const SESSION_IDLE_MS = 12 * 60 * 60 * 1000;
+const SESSION_IDLE_MS = 12 * 60 * 60 * 1000;
 export const SESSION_LIFETIME_MS = 24 * 60 * 60 * 1000;
 // Roster pages are read many times a minute; noting each call would turn
 // every read into a write. The idle limit is hours, a minute is precise enough.

@@ -58,13 +58,14 @@ async function main(): Promise<void> {
       child.send('rss');
     });
   const origin = `http://127.0.0.1:${port}`;
-  const staff = new Pool(origin, { connections: 2, localAddress: '127.0.0.2' });
+  const staff = new Pool(origin, { connections: 3, localAddress: '127.0.0.2' });
   const flood = new Pool(origin, { connections: PARALLEL, localAddress: '127.0.0.1' });
   let cookie = '';
 
   const timed = async (pool: Pool, path: string): Promise<{ ms: number; status: number; ok: boolean }> => {
     const sent = performance.now();
-    const response = await pool.request({ path, method: 'GET', headers: cookie ? { cookie } : {} });
+    // A sign-in without the cookie: it would end the session the page requests beside it use.
+    const response = await pool.request({ path, method: 'GET', headers: cookie && path !== LOGIN ? { cookie } : {} });
     const text = await response.body.text();
     const set = response.headers['set-cookie'];
     const line = Array.isArray(set) ? set[0] : set;
@@ -72,14 +73,13 @@ async function main(): Promise<void> {
     return { ms: performance.now() - sent, status: response.statusCode, ok: text.startsWith('{"type":true') };
   };
   const sample = async (label: string) => {
-    // Pages first: a sign-in stuck behind the flood must not hold them back until it ends.
-    const pages = [];
-    for (let i = 0; i < 20; i++) pages.push(await timed(staff, ROSTER));
-    // A picture is read from disk on libuv's pool, where the hashes run too.
-    const pictures = [];
-    for (let i = 0; i < 5; i++) pictures.push(await timed(staff, PICTURE));
-    const signIns = [];
-    for (let i = 0; i < 3; i++) signIns.push(await timed(staff, LOGIN));
+    // Three streams side by side, so that one stuck behind the flood holds back none of the others.
+    const series = async (count: number, path: string) => {
+      const results = [];
+      for (let i = 0; i < count; i++) results.push(await timed(staff, path));
+      return results;
+    };
+    const [pages, pictures, signIns] = await Promise.all([series(20, ROSTER), series(5, PICTURE), series(3, LOGIN)]);
     const failed = [...signIns, ...pages].filter((r) => !r.ok).length + pictures.filter((r) => r.status !== 200).length;
     if (failed > 0) console.log(`${label}: ${failed} staff requests failed`);
     const sorted = pages.map((r) => r.ms).sort((a, b) => a - b);

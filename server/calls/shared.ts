@@ -16,7 +16,7 @@ export type Answer = ServiceReply | string;
 type Method = 'GET' | 'POST';
 
 /** What a call may know of its request besides its parameters. */
-export interface SignedIn {
+interface SignedIn {
   session: Session;
   header(name: string): string | undefined;
 }

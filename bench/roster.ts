@@ -96,9 +96,14 @@ async function main(): Promise<void> {
   const service = await startService({ employeeCount: EMPLOYEES });
   const browser = await launch();
   try {
+    // The sign-in's session cookie, carried by the calls after it.
+    let cookie = '';
     const api = async (params: Record<string, string | number>) => {
       const query = new URLSearchParams(Object.entries(params).map(([k, v]) => [k, String(v)]));
-      return (await (await fetch(`${service.url}/VantoraHealthAPI/index.php?${query}`)).json()) as { data: unknown };
+      const response = await fetch(`${service.url}/VantoraHealthAPI/index.php?${query}`, { headers: { cookie } });
+      const set = response.headers.getSetCookie()[0];
+      if (set !== undefined) cookie = set.split(';')[0];
+      return (await response.json()) as { data: unknown };
     };
     const login = await api({ username: 'demo', password: DEMO_PASSWORD, callType: 'login' });
     const { center_id, center_timezone } = (login.data as { loginData: Record<string, string> }).loginData;

@@ -10,10 +10,15 @@ type Person = Record<string, unknown>;
 let session: Session;
 let centre: { center_id: string; myTimeZone: string };
 
+/** The session of the direct sign-in below, apart from the app's own. */
+let cookie = '';
+
 /** Asks the reference service directly, beside the app, for what it holds. */
 async function ask(callType: string, params: Record<string, string | number>): Promise<{ type: unknown; data: unknown }> {
   const query = new URLSearchParams({ ...Object.fromEntries(Object.entries(params).map(([k, v]) => [k, String(v)])), callType });
-  const response = await fetch(`${session.service.url}/VantoraHealthAPI/index.php?${query}`);
+  const response = await fetch(`${session.service.url}/VantoraHealthAPI/index.php?${query}`, { headers: { cookie } });
+  const set = response.headers.getSetCookie()[0];
+  if (set !== undefined) cookie = set.split(';')[0];
   return (await response.json()) as { type: unknown; data: unknown };
 }
 

@@ -1,14 +1,19 @@
+import fastifyCookie from '@fastify/cookie';
+import fastifyHelmet from '@fastify/helmet';
 import fastifyMultipart from '@fastify/multipart';
+import fastifyRateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { existsSync, statSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
-import { createCalls, type Answer, type ServiceReply } from './calls.ts';
+import { createCalls, type Answer, type ServiceReply } from './calls/index.ts';
 import { openDatabase } from './db.ts';
 import { Messages } from './messages.ts';
 import { Params, Refusal } from './params.ts';
-import { readPicture } from './pictures.ts';
+import { parsePicturePath, readPicture } from './pictures.ts';
 import { ensureSeeded, type DemoSignIn } from './seed.ts';
+import { SESSION_COOKIE, SESSION_LIFETIME_MS, Sessions, type Session } from './sessions.ts';
+import type { ThrottleOptions } from './throttle.ts';
 
 export const API_PATH = '/VantoraHealthAPI/index.php';
 const PICTURES_PREFIX = '/portal/attachments/';
@@ -33,6 +38,17 @@ export interface ServerOptions {
   passwordLogN?: number;
   /** Roster pages kept ready between writes (default 1000; 0: none). */
   rosterCacheSize?: number;
+  /** Serve HTTPS with this certificate and key (PEM). */
+  tls?: { cert: Buffer | string; key: Buffer | string };
+  /**
+   * Behind a reverse proxy: fastify's `trustProxy` (true, or the
+   * proxies' addresses). Without it, limits are keyed on the socket's
+   * address and forwarded-for headers are ignored.
+   */
+  trustProxy?: boolean | string;
+  /** Sign-in attempts per client address and window (default 30 a minute). */
+  signInRateLimit?: { max: number; timeWindowMs: number };
+  throttle?: ThrottleOptions;
 }
 
 declare module 'fastify' {
@@ -59,6 +75,8 @@ function loggerOptions(logger: ServerOptions['logger']): Record<string, unknown>
 }
 
 const refusal = (message: string): ServiceReply => ({ type: false, data: null, message });
+
+const BODY_LIMIT = 64 * 1024;
 
 const MULTIPART_LIMITS = {
   fieldNameSize: 100,
@@ -100,8 +118,47 @@ function originOf(request: FastifyRequest): string | undefined {
   return typeof origin === 'string' ? origin : undefined;
 }
 
-const isSameOrigin = (request: FastifyRequest, origin: string) =>
-  origin === `http://${request.headers.host}` || origin === `https://${request.headers.host}`;
+const isSameOrigin = (request: FastifyRequest, origin: string) => origin === `${request.protocol}://${request.headers.host}`;
+
+/**
+ * A call made by a page of another site: an Origin that is neither ours nor
+ * listed (`null` included), or a fetch the browser itself marks as not ours.
+ * The native app sends neither header. Pictures also take `same-site`, which
+ * is how the development server's images arrive (no Origin on an <img>).
+ */
+function fromAnotherSite(request: FastifyRequest, listed: boolean, picture: boolean): boolean {
+  if (listed) return false;
+  const origin = originOf(request);
+  if (origin !== undefined && !isSameOrigin(request, origin)) return true;
+  const site = request.headers['sec-fetch-site'];
+  if (site === undefined || site === 'same-origin' || site === 'none') return false;
+  return !(picture && site === 'same-site');
+}
+
+const FIXED_HEADERS = {
+  'X-Content-Type-Options': 'nosniff',
+  'Referrer-Policy': 'no-referrer',
+  'Cross-Origin-Resource-Policy': 'same-site',
+};
+
+const HSTS_MAX_AGE = 180 * 24 * 60 * 60;
+
+const callTypeOf = (request: FastifyRequest) => (request.query as Record<string, unknown> | undefined)?.callType;
+
+// The page's own scripts and styles; react-native-web writes <style> elements
+// and style attributes, and pictures may come as data: or blob: addresses.
+const CONTENT_SECURITY_POLICY = {
+  defaultSrc: ["'self'"],
+  scriptSrc: ["'self'"],
+  styleSrc: ["'self'", "'unsafe-inline'"],
+  imgSrc: ["'self'", 'data:', 'blob:'],
+  fontSrc: ["'self'", 'data:'],
+  connectSrc: ["'self'"],
+  objectSrc: ["'none'"],
+  baseUri: ["'self'"],
+  formAction: ["'self'"],
+  frameAncestors: ["'none'"],
+};
 
 function acceptedHost(host: string | undefined, allowed: ReadonlySet<string>): boolean {
   if (host === undefined) return true; // HTTP/1.0 clients; no browser omits Host
@@ -130,22 +187,48 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     db.close();
     throw error;
   }
-  const calls = createCalls(db, { now, passwordLogN: options.passwordLogN, rosterCacheSize: options.rosterCacheSize });
+  const calls = createCalls(db, {
+    now,
+    passwordLogN: options.passwordLogN,
+    rosterCacheSize: options.rosterCacheSize,
+    throttle: options.throttle,
+  });
+  const sessions = new Sessions(db, () => now().getTime());
   const corsOrigins = new Set(options.corsOrigins ?? DEFAULT_CORS_ORIGINS);
   const allowedHosts = new Set((options.allowedHosts ?? []).map((host) => host.toLowerCase()));
 
+  // The https overloads of fastify's factory type the instance by its server;
+  // the routes below use nothing that differs between the two.
   const app = fastify({
+    ...(options.tls ? { https: { cert: options.tls.cert, key: options.tls.key } } : {}),
+    trustProxy: options.trustProxy ?? false,
     logger: loggerOptions(options.logger),
-    bodyLimit: 64 * 1024,
+    bodyLimit: BODY_LIMIT,
     return503OnClosing: true,
     // A broken percent-encoding never reaches a route; answer it in the
     // service's own form rather than with the framework's echo of the path.
     frameworkErrors: (error, _request, reply) => {
       (reply as FastifyReply).code(error.statusCode ?? 400).send(refusal(Messages.malformedRequest));
     },
-  });
+  }) as unknown as FastifyInstance;
   app.decorate('demoSignIn', demoSignIn);
   app.addHook('onClose', async () => db.close());
+
+  // Helmet builds its headers anew on every reply it serves, which doubled
+  // the cost of each refused sign-in under a flood; the page and its files
+  // get the full set, the calls and pictures (never rendered as a page) a
+  // fixed few.
+  await app.register(fastifyHelmet, {
+    global: false,
+    contentSecurityPolicy: { useDefaults: false, directives: CONTENT_SECURITY_POLICY },
+    frameguard: { action: 'deny' },
+    referrerPolicy: { policy: 'no-referrer' },
+    // Pictures are loaded by the development server's page too (same site, another port).
+    crossOriginResourcePolicy: { policy: 'same-site' },
+    // Over plain HTTP a browser ignores it; over HTTPS it keeps the next visit there.
+    strictTransportSecurity: options.tls ? { maxAge: HSTS_MAX_AGE } : false,
+  });
+  const fixedHeaders = options.tls ? { ...FIXED_HEADERS, 'Strict-Transport-Security': `max-age=${HSTS_MAX_AGE}` } : FIXED_HEADERS;
 
   app.addHook('onRequest', async (request, reply) => {
     // A page on another site whose name was pointed at 127.0.0.1 arrives with
@@ -153,58 +236,115 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     if (!acceptedHost(request.headers.host, allowedHosts)) {
       return reply.code(403).type('text/plain').send('Host not allowed');
     }
+    // Refused by its announced size, before a byte of it is read, and the
+    // connection closed: its sender is not kept waiting to send the rest.
+    if (Number(request.headers['content-length'] ?? 0) > BODY_LIMIT) {
+      reply.raw.once('finish', () => request.raw.socket.destroySoon());
+      return reply.code(413).header('Connection', 'close').send(refusal(Messages.requestTooLarge));
+    }
     const origin = originOf(request);
-    const allowed = origin !== undefined && corsOrigins.has(origin);
-    if (allowed) {
+    const listed = origin !== undefined && corsOrigins.has(origin);
+    if (listed) {
       reply.header('Access-Control-Allow-Origin', origin);
+      reply.header('Access-Control-Allow-Credentials', 'true');
       reply.header('Vary', 'Origin');
     }
     if (request.method === 'OPTIONS' && request.headers['access-control-request-method'] !== undefined) {
-      if (allowed) {
+      if (listed) {
         reply.header('Access-Control-Allow-Methods', 'GET, POST, OPTIONS');
-        reply.header('Access-Control-Allow-Headers', 'Content-Type');
+        reply.header('Access-Control-Allow-Headers', 'Content-Type, Idempotency-Key');
         reply.header('Access-Control-Max-Age', '600');
       }
       return reply.code(204).send();
     }
-    // A form post is a "simple" request that browsers send cross-site without
-    // asking first; refuse writes from pages that are neither ours nor listed.
-    if (request.method === 'POST' && origin !== undefined && !allowed && !isSameOrigin(request, origin)) {
-      return reply.code(403).send(refusal(Messages.originNotAllowed));
-    }
+    // Simple requests (a form post, an image, a GET) reach a service cross-site
+    // without asking first, cookies and all on some browsers: refuse them on
+    // every method before anything is read, and before the sign-in throttle
+    // could count them.
+    const path = request.url.split('?')[0];
+    const picture = path.startsWith(PICTURES_PREFIX);
+    if (!picture && path !== API_PATH) return reply.helmet();
+    reply.headers(fixedHeaders);
+    if (fromAnotherSite(request, listed, picture)) return reply.code(403).send(refusal(Messages.originNotAllowed));
     return undefined;
   });
 
+  await app.register(fastifyCookie);
   await app.register(fastifyMultipart, { limits: MULTIPART_LIMITS });
+  await app.register(fastifyRateLimit, { global: false });
+
+  const sessionOf = (request: FastifyRequest): Session | null => sessions.find(request.cookies[SESSION_COOKIE]);
+
+  const startSession = (request: FastifyRequest, reply: FastifyReply, session: Session) => {
+    // A token the client brought is never carried on: each sign-in gets its own.
+    sessions.end(request.cookies[SESSION_COOKIE]);
+    reply.setCookie(SESSION_COOKIE, sessions.start(session), {
+      httpOnly: true,
+      sameSite: 'strict',
+      path: '/',
+      secure: request.protocol === 'https',
+      maxAge: SESSION_LIFETIME_MS / 1000,
+    });
+  };
 
   const handleCall = async (request: FastifyRequest, reply: FastifyReply) => {
-    const callType = (request.query as Record<string, unknown> | undefined)?.callType;
+    const callType = callTypeOf(request);
     const call = typeof callType === 'string' ? calls.get(callType) : undefined;
+    // Every reply, the sign-in's above all: its address holds the password.
     reply.header('Cache-Control', 'no-store');
     try {
       if (call === undefined) throw new Refusal(Messages.unknownCall);
       if (call.method !== request.method) throw new Refusal(Messages.wrongMethod);
-      const params = new Params(request.method === 'GET' ? queryParams(request) : await readForm(request));
-      const answer: Answer = await call.run(params);
+      let answer: Answer;
+      if (call.open) {
+        const params = new Params(queryParams(request));
+        answer = await call.run(params, {
+          address: request.ip,
+          startSession: (session) => startSession(request, reply, session),
+        });
+      } else {
+        const session = sessionOf(request);
+        if (session === null) throw new Refusal(Messages.sessionEnded, 401);
+        const params = new Params(request.method === 'GET' ? queryParams(request) : await readForm(request));
+        answer = await call.run(params, {
+          session,
+          header: (name) => {
+            const value = request.headers[name];
+            return typeof value === 'string' ? value : undefined;
+          },
+        });
+      }
       if (typeof answer === 'string') reply.type('application/json; charset=utf-8');
       return answer;
     } catch (error) {
-      if (error instanceof Refusal) return refusal(error.message);
+      if (error instanceof Refusal) return reply.code(error.status).send(refusal(error.message));
       throw error;
     }
   };
-  app.get(API_PATH, handleCall);
+  const signInLimit = options.signInRateLimit ?? { max: 30, timeWindowMs: 60_000 };
+  app.get(API_PATH, {
+    config: {
+      rateLimit: {
+        max: signInLimit.max,
+        timeWindow: signInLimit.timeWindowMs,
+        // Only sign-in attempts are counted; every other call needs a session.
+        allowList: (request: FastifyRequest) => callTypeOf(request) !== 'login',
+        errorResponseBuilder: () => ({ statusCode: 429, message: Messages.signInBusy }),
+      },
+    },
+  }, handleCall);
   app.post(API_PATH, handleCall);
 
   app.get(`${PICTURES_PREFIX}*`, async (request, reply) => {
-    const path = request.url.split('?')[0].slice(PICTURES_PREFIX.length);
-    const picture = await readPicture(attachmentsDir, path);
-    if (picture === null) return reply.code(404).type('text/plain').send('Not found');
-    return reply
-      .type(picture.type)
-      .header('Cache-Control', 'public, max-age=3600')
-      .header('X-Content-Type-Options', 'nosniff')
-      .send(picture.body);
+    const picture = parsePicturePath(request.url.split('?')[0].slice(PICTURES_PREFIX.length));
+    // Another centre's picture is refused as if there were no session: it is none of this one's business.
+    const session = sessionOf(request);
+    if (session === null || (picture !== null && picture.centre !== session.centerId)) {
+      return reply.code(401).send(refusal(Messages.sessionEnded));
+    }
+    const found = picture === null ? null : await readPicture(attachmentsDir, picture);
+    if (found === null) return reply.code(404).type('text/plain').send('Not found');
+    return reply.type(found.type).header('Cache-Control', 'private, max-age=3600').send(found.body);
   });
 
   const webRoot = options.webRoot ? resolve(options.webRoot) : undefined;
@@ -227,7 +367,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   app.setErrorHandler((error: Error & { statusCode?: number }, request, reply) => {
     const status = error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
     if (status === 500) request.log.error({ err: error }, 'request failed');
-    const message = status === 413 ? Messages.requestTooLarge : status === 500 ? Messages.internalError : Messages.malformedRequest;
+    const message =
+      status === 413 ? Messages.requestTooLarge
+      : status === 429 ? Messages.signInBusy
+      : status === 500 ? Messages.internalError
+      : Messages.malformedRequest;
     return reply.code(status).send(refusal(message));
   });
 

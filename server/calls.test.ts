@@ -19,7 +19,7 @@ type Row = Record<string, unknown>;
 
 before(async () => {
   service = await startService({ now: () => clock });
-  const login = await service.get('login', { username: 'demo', password: service.password });
+  const login = await service.signIn();
   staffId = (login.data as { userData: { employee_id: number } }).userData.employee_id;
 });
 after(() => service.close());
@@ -128,42 +128,39 @@ for (const kind of PEOPLE) {
 
       const first = await service.post(kind.save, saveFields(kind, id, { temp1: '37.9' }, [true, false, true], 'pale'));
       assert.deepEqual(first, { type: true, data: null, message: 'Record updated!' });
-      await service.post(kind.save, saveFields(kind, id, { temp2: '37,5 abc' }, [false, true, false], 'better'));
+      // A comma reading is stored with a dot, as the roster's fever rule reads it.
+      await service.post(kind.save, saveFields(kind, id, { temp2: '37,5' }, [false, true, false], 'better'));
       let log = (await single()).data as Row;
       assert.deepEqual(
         { temp1: log.temp1, temp2: log.temp2, temp3: log.temp3, comment: log.comment },
-        { temp1: '37.9', temp2: '37,5 abc', temp3: null, comment: 'better' },
+        { temp1: '37.9', temp2: '37.5', temp3: null, comment: 'better' },
       );
       assert.deepEqual([log.is_coughing, log.is_heavy_breathing, log.runny_nose], [0, 1, 0]);
 
       // An empty reading clears that reading only.
       await service.post(kind.save, saveFields(kind, id, { temp1: '' }, [false, false, false]));
       log = (await single()).data as Row;
-      assert.deepEqual([log.temp1, log.temp2], [null, '37,5 abc']);
+      assert.deepEqual([log.temp1, log.temp2], [null, '37.5']);
 
       const [row] = (await everyone(kind, String(person[kind.name]))).filter((r) => r[kind.id] === id);
-      assert.deepEqual([row.temp1, row.temp2, row.comment, row.is_coughing], [null, '37,5 abc', '', 0]);
+      assert.deepEqual([row.temp1, row.temp2, row.comment, row.is_coughing], [null, '37.5', '', 0]);
       const [stored] = service.query<Row>(`SELECT temp2_by, updated_by FROM ${kind.logTable} WHERE ${kind.id} = ?`, id);
       assert.deepEqual(stored, { temp2_by: staffId, updated_by: staffId });
     });
 
-    it('dates logs by the local day of the zone sent, not of this machine', async () => {
+    it('dates logs by the centre’s stored time zone, whatever zone the caller sends', async () => {
       const person = await personWithoutLog(kind, 1);
       const id = String(person[kind.id]);
       const single = (zone: string) => service.get(kind.single, { [kind.id]: id, ...centre, myTimeZone: zone });
       try {
         clock = new Date('2025-03-10T19:59:00Z'); // 23:59 in Dubai
-        await service.post(kind.save, saveFields(kind, id, { temp3: '36.8' }));
+        await service.post(kind.save, { ...saveFields(kind, id, { temp3: '36.8' }), myTimeZone: 'Pacific/Kiritimati' });
+        assert.equal(((await single('Europe/London')).data as Row).log_date, '2025-03-10');
         clock = new Date('2025-03-10T20:01:00Z'); // 00:01 on the 11th in Dubai, still the 10th in London
-        const cases: [string, unknown][] = [
-          ['Asia/Dubai', null],
-          ['Europe/London', '36.8'],
-        ];
-        for (const [zone, expected] of cases) {
-          const log = (await single(zone)).data as Row | null;
-          assert.equal(log === null ? null : log.temp3, expected, zone);
+        for (const zone of ['Asia/Dubai', 'Europe/London', 'no such zone']) {
+          assert.equal((await single(zone)).data, null, zone);
           const rows = await page(kind, 0, String(person[kind.name]), 100, zone);
-          assert.equal(rows.find((row) => String(row[kind.id]) === id)?.temp3, expected, zone);
+          assert.equal(rows.find((row) => String(row[kind.id]) === id)?.temp3, null, zone);
         }
       } finally {
         clock = NOON;
@@ -244,7 +241,8 @@ describe('visitors', () => {
     assert.deepEqual(service.query('SELECT visitor_name FROM visit_logs WHERE visitlog_id = ?', foreignId), [{ visitor_name: 'Foreign Fay' }]);
     // Nor may a centre's staff record for another centre.
     const reply = await service.post('saveVisitorshealthlog', { ...visitor(0, 'Cross Carl'), center_id: '2' });
-    assert.deepEqual(reply, { type: false, data: null, message: 'Employee not found!' });
+    assert.deepEqual(reply, { type: false, data: null, message: 'Not allowed for this sign-in!' });
+    assert.equal(service.query("SELECT 1 FROM visit_logs WHERE visitor_name = 'Cross Carl'").length, 0);
   });
 
   it('shows a change committed by another connection on the next page load', async () => {
@@ -351,7 +349,7 @@ describe('newDeviceRegistration', () => {
   it('refuses a registration without any device identity or for a stranger', async () => {
     const cases: [Record<string, string>, string][] = [
       [{ deviceuuid: '', devicetoken: '' }, 'Invalid parameter: deviceuuid'],
-      [{ employee_id: '999999' }, 'Employee not found!'],
+      [{ employee_id: '999999' }, 'Not allowed for this sign-in!'],
     ];
     for (const [extra, message] of cases) {
       assert.deepEqual(await service.post('newDeviceRegistration', device(extra)), { type: false, data: null, message });
@@ -371,8 +369,7 @@ describe('refusals', () => {
     ['missing search text', () => service.get('getAllEmployees', without('searchFilter')), 'Missing parameter: searchFilter'],
     ['negative offset', () => service.get('getAllEmployees', { ...roster, offset: '-1' }), 'Invalid parameter: offset'],
     ['exponent offset', () => service.get('getAllEmployees', { ...roster, offset: '1e3' }), 'Invalid parameter: offset'],
-    ['unknown centre', () => service.get('getAllEmployees', { ...roster, center_id: '999' }), 'Centre not found!'],
-    ['unknown zone', () => service.get('getAllVisitors', { ...roster, myTimeZone: 'Mars/Olympus' }), 'Invalid time zone!'],
+    ['another centre', () => service.get('getAllEmployees', { ...roster, center_id: '999' }), 'Not allowed for this sign-in!'],
     ['unknown child', () => service.get('getStdhealthlogSingle', { child_id: 99999, ...centre }), 'Child not found!'],
     [
       'flag that is no boolean',
@@ -392,7 +389,7 @@ describe('refusals', () => {
     [
       'recorder from nowhere',
       () => service.post('saveEmplhealthlog', { ...saveFields(PEOPLE[0], 1, { temp1: '37' }), empl_id: 424242 }),
-      'Employee not found!',
+      'Not allowed for this sign-in!',
     ],
   ];
   for (const [name, send, message] of cases) {
@@ -402,7 +399,7 @@ describe('refusals', () => {
   }
 
   it('refuses a repeated parameter', async () => {
-    const response = await fetch(`${service.base}/VantoraHealthAPI/index.php?center_id=1&center_id=2&myTimeZone=UTC&offset=0&limit=10&searchFilter=&callType=getAllEmployees`);
+    const response = await service.fetch(`/VantoraHealthAPI/index.php?center_id=1&center_id=2&myTimeZone=UTC&offset=0&limit=10&searchFilter=&callType=getAllEmployees`);
     assert.equal(response.status, 200);
     assert.deepEqual(await response.json(), { type: false, data: null, message: 'Invalid parameter: center_id' });
   });

@@ -114,6 +114,26 @@ CREATE TABLE IF NOT EXISTS devices (
   updated_at TEXT NOT NULL,
   UNIQUE (employee_id, device_key)
 );
+-- Only a hash of each session token is kept: a copy of this file opens no session.
+CREATE TABLE IF NOT EXISTS sessions (
+  token_hash TEXT PRIMARY KEY,
+  account_id INTEGER NOT NULL REFERENCES accounts(account_id),
+  employee_id INTEGER NOT NULL,
+  center_id INTEGER NOT NULL,
+  created_at INTEGER NOT NULL,
+  last_seen_at INTEGER NOT NULL
+) WITHOUT ROWID;
+CREATE INDEX IF NOT EXISTS sessions_created ON sessions (created_at);
+-- The first reply to a save sent with an Idempotency-Key, so that a repeat
+-- (a retry after a lost reply) gets it again instead of a second record.
+CREATE TABLE IF NOT EXISTS idempotent_replies (
+  account_id INTEGER NOT NULL,
+  idempotency_key TEXT NOT NULL,
+  reply TEXT NOT NULL,
+  created_at INTEGER NOT NULL,
+  PRIMARY KEY (account_id, idempotency_key)
+) WITHOUT ROWID;
+CREATE INDEX IF NOT EXISTS idempotent_replies_created ON idempotent_replies (created_at);
 `;
 
 export function openDatabase(file: string): DB {

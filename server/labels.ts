@@ -85,6 +85,17 @@ const TRANSLATIONS: readonly (readonly [string, string, string])[] = [
   [Messages.originNotAllowed, 'Origine non autorisée !', 'المصدر غير مسموح به!'],
   [Messages.internalError, 'Erreur interne !', 'خطأ داخلي!'],
   [Messages.notFound, 'Introuvable !', 'غير موجود!'],
+  [Messages.sessionEnded, 'Votre connexion a pris fin. Veuillez vous reconnecter.', 'انتهت جلسة تسجيل الدخول. يرجى تسجيل الدخول مرة أخرى.'],
+  [Messages.notAllowed, 'Non autorisé pour cette connexion !', 'غير مسموح به لهذا الحساب!'],
+  [Messages.signInBusy, 'Trop de tentatives de connexion simultanées. Réessayez dans un instant.', 'محاولات تسجيل دخول كثيرة في وقت واحد. حاول مرة أخرى بعد قليل.'],
+  [Messages.invalidTemperature, 'Température invalide !', 'درجة الحرارة غير صالحة!'],
+  [Messages.visitorNameRequired, 'Le nom du visiteur est obligatoire !', 'اسم الزائر مطلوب!'],
+  [Messages.textTooLong, 'Texte trop long !', 'النص طويل جدًا!'],
+  [Messages.visitorLogClosed, 'Seuls les registres de visiteurs du jour peuvent être modifiés !', 'يمكن تعديل سجلات الزوار لهذا اليوم فقط!'],
+  // Shown by the app when a screen or a day's record fails to load
+  ["Today's record could not be loaded.", 'Le relevé du jour n’a pas pu être chargé.', 'تعذر تحميل سجل اليوم.'],
+  ['Try again', 'Réessayer', 'حاول مرة أخرى'],
+  ['This screen could not be loaded.', 'Cet écran n’a pas pu être chargé.', 'تعذر تحميل هذه الشاشة.'],
 ];
 
 export interface LabelSeed {

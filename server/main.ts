@@ -1,4 +1,5 @@
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
+import { isIP } from 'node:net';
 import { join } from 'node:path';
 import { buildServer, DEFAULT_CORS_ORIGINS } from './app.ts';
 
@@ -14,6 +15,31 @@ if (!Number.isInteger(port) || port < 0 || port > 65535) {
 const host = env.HEALTH_HOST ?? '127.0.0.1';
 const webRoot = env.HEALTH_WEB_ROOT ?? (existsSync('./dist') ? './dist' : undefined);
 
+const certFile = env.HEALTH_TLS_CERT || undefined;
+const keyFile = env.HEALTH_TLS_KEY || undefined;
+if ((certFile === undefined) !== (keyFile === undefined)) {
+  console.error('HEALTH_TLS_CERT and HEALTH_TLS_KEY name the certificate and its key: set both, or neither.');
+  process.exit(1);
+}
+let tls: { cert: Buffer; key: Buffer } | undefined;
+if (certFile !== undefined && keyFile !== undefined) {
+  try {
+    tls = { cert: readFileSync(certFile), key: readFileSync(keyFile) };
+  } catch (error) {
+    console.error(`Cannot read the TLS certificate or key: ${String(error)}`);
+    process.exit(1);
+  }
+}
+
+/** "true", a proxy's address or a list of them; anything else off. */
+function trustProxySetting(value: string | undefined): boolean | string {
+  if (value === undefined || value === '' || value === '0' || value === 'false') return false;
+  return value === 'true' || value === '1' ? true : value;
+}
+
+const isLoopback = (name: string) =>
+  name === 'localhost' || name === '::1' || (isIP(name) === 4 && name.startsWith('127.'));
+
 const app = await buildServer({
   dbFile: env.HEALTH_DB ?? './.data/health.sqlite',
   attachmentsDir: env.HEALTH_ATTACHMENTS,
@@ -22,6 +48,8 @@ const app = await buildServer({
   demoPassword: env.HEALTH_DEMO_PASSWORD,
   corsOrigins: list(env.HEALTH_CORS_ORIGINS) ?? DEFAULT_CORS_ORIGINS,
   allowedHosts: list(env.HEALTH_ALLOWED_HOSTS),
+  tls,
+  trustProxy: trustProxySetting(env.HEALTH_TRUST_PROXY),
 });
 
 let address: string;
@@ -33,17 +61,28 @@ try {
   await app.close();
   process.exit(1);
 }
-const { username, password } = app.demoSignIn;
+const { username, password, generated, passwordFile } = app.demoSignIn;
 console.log(`Health service listening on ${address}`);
+if (!tls && !isLoopback(host)) {
+  console.warn(
+    `WARNING: listening on ${host} over plain HTTP. Passwords, session cookies and children's health data ` +
+      'cross the network readable by anyone on it. Set HEALTH_TLS_CERT and HEALTH_TLS_KEY, or use this only ' +
+      'on a network that staff devices alone can reach.',
+  );
+}
 console.log(
   webRoot && existsSync(join(webRoot, 'index.html'))
     ? `Web app: ${address}/`
     : 'No web build found (HEALTH_WEB_ROOT): serving the service only.',
 );
+// A configured password is the operator's own and never printed; a generated
+// one is shown once, on the start that drew it, and is kept in its file after.
 console.log(
-  password === null
-    ? `Demo sign-in: user "${username}"; its generated password file is gone, set HEALTH_DEMO_PASSWORD to choose one.`
-    : `Demo sign-in: user "${username}", password "${password}"`,
+  generated
+    ? `Demo sign-in: user "${username}", password "${password}" (kept in ${passwordFile})`
+    : password === null
+      ? `Demo sign-in: user "${username}"; its generated password file is gone, set HEALTH_DEMO_PASSWORD to choose one.`
+      : `Demo sign-in: user "${username}"; password ${env.HEALTH_DEMO_PASSWORD ? 'as set in HEALTH_DEMO_PASSWORD' : `in ${passwordFile}`}.`,
 );
 
 let stopping = false;

@@ -22,6 +22,13 @@ export const Messages = {
   originNotAllowed: 'Origin not allowed!',
   internalError: 'Internal error!',
   notFound: 'Not found!',
+  sessionEnded: 'Your sign-in has ended. Please sign in again.',
+  notAllowed: 'Not allowed for this sign-in!',
+  signInBusy: 'Too many sign-in attempts at once. Try again shortly.',
+  invalidTemperature: 'Invalid temperature!',
+  visitorNameRequired: 'Visitor name is required!',
+  textTooLong: 'Text too long!',
+  visitorLogClosed: 'Only today’s visitor logs can be changed!',
 } as const;
 
 export type Message = (typeof Messages)[keyof typeof Messages];

@@ -1,9 +1,25 @@
 import { invalidParameter, missingParameter } from './messages.ts';
 
-/** A refusal: answered as `type` false with this message, never as an HTTP error. */
-export class Refusal extends Error {}
+/**
+ * A refusal: answered as `type` false with this message. Refusals of the
+ * content are HTTP 200, since the app shows their message on the form; those
+ * of the caller (no session, another centre) carry 401 or 403.
+ */
+export class Refusal extends Error {
+  constructor(
+    message: string,
+    readonly status: 200 | 401 | 403 | 429 = 200,
+  ) {
+    super(message);
+  }
+}
 
 const DIGITS = /^\d{1,15}$/;
+
+function checkLength(value: string, maxLength: number, tooLong: string): string {
+  if (value.length > maxLength) throw new Refusal(tooLong);
+  return value;
+}
 
 /**
  * Typed access to a call's parameters, whether they came from the query or
@@ -23,18 +39,14 @@ export class Params {
     return value;
   }
 
-  text(name: string, maxLength: number): string {
-    return this.checkLength(name, this.raw(name, false) as string, maxLength);
+  /** `tooLong` is the refusal for an overlong value: typed text gets a message the app can show. */
+  text(name: string, maxLength: number, tooLong = invalidParameter(name)): string {
+    return checkLength(this.raw(name, false) as string, maxLength, tooLong);
   }
 
-  optionalText(name: string, maxLength: number): string | undefined {
+  optionalText(name: string, maxLength: number, tooLong = invalidParameter(name)): string | undefined {
     const value = this.raw(name, true);
-    return value === undefined ? undefined : this.checkLength(name, value, maxLength);
-  }
-
-  private checkLength(name: string, value: string, maxLength: number): string {
-    if (value.length > maxLength) throw new Refusal(invalidParameter(name));
-    return value;
+    return value === undefined ? undefined : checkLength(value, maxLength, tooLong);
   }
 
   /** A whole number ≥ 0 written in plain decimal digits. */

@@ -11,14 +11,19 @@ const TYPES: Readonly<Record<string, string>> = {
   gif: 'image/gif',
 };
 
+interface PicturePath {
+  segments: string[];
+  type: string;
+  /** The centre whose picture it is: only that centre's sessions may see it. */
+  centre: number;
+}
+
 /**
- * Maps the path after "/portal/attachments/" to a file inside `root`, or null.
- * Only the two address shapes the app builds are known, every segment must be
- * a plain name after decoding, and the result must still lie inside the
- * folder once symbolic links are resolved: no spelling of "..", no absolute
- * path, backslash or NUL gets out.
+ * Reads the path after "/portal/attachments/" as one of the two address
+ * shapes the app builds, or null. Every segment must be a plain name after
+ * decoding: no spelling of "..", no absolute path, backslash or NUL.
  */
-export async function resolvePicture(root: string, rawPath: string): Promise<{ file: string; type: string } | null> {
+export function parsePicturePath(rawPath: string): PicturePath | null {
   let segments: string[];
   try {
     segments = rawPath.split('/').map((segment) => decodeURIComponent(segment));
@@ -27,30 +32,27 @@ export async function resolvePicture(root: string, rawPath: string): Promise<{ f
   }
   if (segments.some((segment) => !FILE_NAME.test(segment))) return null;
   const [area, ...rest] = segments;
-  const isLogo = area === 'logos' && rest.length === 1 && /^logo_center_\d{1,15}\.png$/.test(rest[0]);
+  const logo = area === 'logos' && rest.length === 1 ? /^logo_center_(\d{1,15})\.png$/.exec(rest[0]) : null;
   const isPhoto =
     area === 'images' && rest.length === 4 && rest[0] === 'center' && ID.test(rest[1]) &&
     (rest[2] === 'employees' || rest[2] === 'children');
-  if (!isLogo && !isPhoto) return null;
+  if (logo === null && !isPhoto) return null;
   const type = TYPES[segments[segments.length - 1].split('.').pop()?.toLowerCase() ?? ''];
   if (type === undefined) return null;
-
-  try {
-    const base = await realpath(root);
-    const file = await realpath(resolve(base, join(...segments)));
-    const inside = relative(base, file);
-    if (inside.startsWith('..') || isAbsolute(inside)) return null;
-    return { file, type };
-  } catch {
-    return null;
-  }
+  return { segments, type, centre: Number(logo !== null ? logo[1] : rest[1]) };
 }
 
-export async function readPicture(root: string, rawPath: string): Promise<{ body: Buffer; type: string } | null> {
-  const found = await resolvePicture(root, rawPath);
-  if (found === null) return null;
+/**
+ * The picture's bytes, or null when there is none: the file must still lie
+ * inside the folder once symbolic links are resolved.
+ */
+export async function readPicture(root: string, picture: PicturePath): Promise<{ body: Buffer; type: string } | null> {
   try {
-    return { body: await readFile(found.file), type: found.type };
+    const base = await realpath(root);
+    const file = await realpath(resolve(base, join(...picture.segments)));
+    const inside = relative(base, file);
+    if (inside.startsWith('..') || isAbsolute(inside)) return null;
+    return { body: await readFile(file), type: picture.type };
   } catch {
     return null;
   }

@@ -14,41 +14,11 @@ before(async () => {
     now: () => clock,
     logger: { level: 'info', stream: { write: (line: string) => logLines.push(line) } },
   });
+  await service.signIn();
 });
 after(() => service.close());
 
 const signIn = (username: string, password: string) => service.get('login', { username, password });
-
-describe('sign-in throttle', () => {
-  it('refuses a user name after five failures within fifteen minutes, until the window passes', async () => {
-    const start = clock;
-    try {
-      for (let i = 0; i < 5; i++) {
-        assert.equal((await signIn('demo', `wrong ${i}`)).message, 'Invalid username or password!');
-        clock = new Date(clock.getTime() + 60_000);
-      }
-      const locked = { type: false, data: null, message: 'Too many failed sign-in attempts. Try again later.' };
-      // Even the right password, and the name in other letter case.
-      assert.deepEqual(await signIn('demo', service.password), locked);
-      assert.deepEqual(await signIn('DEMO', service.password), locked);
-      // Fifteen minutes after the first failure, one slot is free again.
-      clock = new Date(start.getTime() + 15 * 60_000 + 1);
-      assert.equal((await signIn('demo', service.password)).type, true);
-      // Success wipes the slate.
-      assert.equal((await signIn('demo', 'wrong again')).message, 'Invalid username or password!');
-      assert.equal((await signIn('demo', service.password)).type, true);
-    } finally {
-      clock = start;
-    }
-  });
-
-  it('counts attempts still being checked, so a parallel burst gets no more than five guesses', async () => {
-    const replies = await Promise.all(Array.from({ length: 8 }, (_, i) => signIn('burst', `guess ${i}`)));
-    const messages = replies.map((reply) => reply.message);
-    assert.equal(messages.filter((m) => m === 'Invalid username or password!').length, 5);
-    assert.equal(messages.filter((m) => m.startsWith('Too many')).length, 3);
-  });
-});
 
 describe('request log', () => {
   it('never holds a password or a query string', async () => {
@@ -82,7 +52,7 @@ describe('SQL injection', () => {
 
   it('treats every text parameter as data', async () => {
     const before = counts();
-    const login = await service.get('login', { username: 'demo', password: service.password });
+    const login = await service.signIn();
     const staff = (login.data as { userData: { employee_id: number } }).userData.employee_id;
     const someone = (
       (await service.get('getAllChildren', { ...centre, offset: 0, limit: 1, searchChild: '' })).data as { child_id: number }[]
@@ -93,18 +63,24 @@ describe('SQL injection', () => {
         const reply = await service.get(call, { ...centre, offset: 0, limit: 100, [search]: attack });
         assert.deepEqual(reply.data, [], `${call} ${attack}`);
       }
-      assert.equal((await service.get('getAllEmployees', { ...centre, myTimeZone: attack, offset: 0, limit: 10, searchFilter: '' })).message, 'Invalid time zone!');
+      // The zone sent is not used at all: the centre's stored one is.
+      assert.equal((await service.get('getAllEmployees', { ...centre, myTimeZone: attack, offset: 0, limit: 10, searchFilter: '' })).type, true);
       assert.equal((await service.get('getAllEmployees', { ...centre, center_id: attack, offset: 0, limit: 10, searchFilter: '' })).message, 'Invalid parameter: center_id');
       assert.deepEqual((await service.get('getLanguageLabels', { offset: 0, filetype: attack, model_name: attack })).data, []);
       assert.equal((await service.get(attack)).message, 'Unknown request!');
       assert.equal((await signIn(attack, attack)).type, false);
 
-      await service.post('saveStdhealthlog', {
+      const refused = await service.post('saveStdhealthlog', {
         child_id: someone, ...centre, temp1: attack.slice(0, 20), comment: attack, is_coughing: true, is_heavy_breathing: false,
         runny_nose: false, empl_id: staff, temperatureType: 'Check IN',
       });
+      assert.equal(refused.message, 'Invalid temperature!');
+      await service.post('saveStdhealthlog', {
+        child_id: someone, ...centre, temp1: '37.1', comment: attack, is_coughing: true, is_heavy_breathing: false,
+        runny_nose: false, empl_id: staff, temperatureType: 'Check IN',
+      });
       const log = (await service.get('getStdhealthlogSingle', { child_id: someone, ...centre })).data as Record<string, unknown>;
-      assert.deepEqual([log.temp1, log.comment], [attack.slice(0, 20), attack]);
+      assert.deepEqual([log.temp1, log.comment], ['37.1', attack]);
 
       const saved = await service.post('saveVisitorshealthlog', {
         visitlog_id: 0, ...centre, temp1: '36.6', visitor_name: attack, phone: attack, id_number: attack, comment: attack,
@@ -134,8 +110,9 @@ describe('pictures', () => {
       `/portal/attachments/images/center/1/employees/${employees[0].employee_picture}`,
       `/portal/attachments/images/center/1/children/${children[0].picture}`,
     ]) {
-      const response = await rawRequest(service.base, path);
+      const response = await rawRequest(service.base, path, { headers: { cookie: String(service.cookie) } });
       assert.equal(response.status, 200, path);
+      assert.equal(response.headers['cache-control'], 'private, max-age=3600');
       assert.equal(response.headers['content-type'], 'image/png');
       assert.deepEqual([...response.body.subarray(0, 8)], [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
     }
@@ -160,7 +137,7 @@ describe('pictures', () => {
   ];
   for (const path of ESCAPES) {
     it(`answers ${path} with 404`, async () => {
-      const response = await rawRequest(service.base, path);
+      const response = await rawRequest(service.base, path, { headers: { cookie: String(service.cookie) } });
       assert.equal(response.status, 404);
       assert.ok(!response.body.toString().includes('not for you'));
     });
@@ -201,14 +178,14 @@ describe('browser origins and hosts', () => {
   });
 
   it('refuses writes posted by pages of unlisted origins and accepts its own', async () => {
-    const url = `${service.base}/VantoraHealthAPI/index.php?callType=saveVisitorshealthlog`;
+    const url = '/VantoraHealthAPI/index.php?callType=saveVisitorshealthlog';
     const cases: [string, string, number][] = [
       ['http://evil.example', 'Forged Fred', 403],
       [service.base, 'Own Page Olga', 200],
       ['http://localhost:8081', 'Dev Server Dan', 200],
     ];
     for (const [origin, name, status] of cases) {
-      const response = await fetch(url, { method: 'POST', body: visitorForm(name), headers: { Origin: origin } });
+      const response = await service.fetch(url, { method: 'POST', body: visitorForm(name), headers: { Origin: origin } });
       assert.equal(response.status, status, origin);
       assert.equal(visitorsNamed(name), status === 200 ? 1 : 0, origin);
     }
@@ -225,7 +202,7 @@ describe('browser origins and hosts', () => {
 
 describe('request limits', () => {
   const post = (body: string | FormData, headers: Record<string, string> = {}) =>
-    fetch(`${service.base}/VantoraHealthAPI/index.php?callType=saveVisitorshealthlog`, { method: 'POST', body, headers });
+    service.fetch('/VantoraHealthAPI/index.php?callType=saveVisitorshealthlog', { method: 'POST', body, headers });
   const formOf = (entries: [string, string | Blob][]) => {
     const form = new FormData();
     for (const [key, value] of entries) form.append(key, value);

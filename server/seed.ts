@@ -205,6 +205,10 @@ export interface DemoSignIn {
   username: string;
   /** Null when the password was generated earlier and its file has since been removed. */
   password: string | null;
+  /** True only on the start that drew the password: the one time it may be shown. */
+  generated: boolean;
+  /** Where a generated password is kept. */
+  passwordFile: string;
 }
 
 const isSeeded = (db: DB) => db.prepare("SELECT 1 FROM meta WHERE key = 'seeded_at'").get() !== undefined;
@@ -241,7 +245,7 @@ export async function ensureSeeded(db: DB, options: SeedOptions): Promise<DemoSi
     writePictures(db, options.attachmentsDir);
     if (configured) rmSync(options.passwordFile, { force: true });
     else writeFileSync(options.passwordFile, `${password}\n`, { mode: 0o600 });
-    return { username: DEMO_USERNAME, password };
+    return { username: DEMO_USERNAME, password, generated: !configured, passwordFile: options.passwordFile };
   }
   if (!existsSync(join(options.attachmentsDir, 'logos', DEMO_CENTRE.center_logo))) {
     writePictures(db, options.attachmentsDir);
@@ -255,8 +259,8 @@ export async function ensureSeeded(db: DB, options: SeedOptions): Promise<DemoSi
         .run(await hashPassword(configured, options.passwordLogN), DEMO_USERNAME);
     }
     rmSync(options.passwordFile, { force: true });
-    return { username: DEMO_USERNAME, password: configured };
+    return { username: DEMO_USERNAME, password: configured, generated: false, passwordFile: options.passwordFile };
   }
   const kept = existsSync(options.passwordFile) ? readFileSync(options.passwordFile, 'utf8').trim() : '';
-  return { username: DEMO_USERNAME, password: kept || null };
+  return { username: DEMO_USERNAME, password: kept || null, generated: false, passwordFile: options.passwordFile };
 }

@@ -27,7 +27,7 @@ it('serves the web build, falls back to the page for app addresses, and nothing 
     ['/_expo/app.js', {}, 200, 'console.log'],
     ['/Home', html, 200, '<!doctype html>'],
     ['/Home', { Accept: 'application/json' }, 404, '{"type":false'],
-    ['/portal/attachments/nothing.png', html, 404, 'Not found'],
+    ['/portal/attachments/nothing.png', html, 401, '{"type":false'],
     ['/VantoraHealthAPI/other.php', html, 404, '{"type":false'],
     ['/.env', {}, 404, '{"type":false'],
   ];

@@ -53,7 +53,15 @@ interface Result {
   p99: number;
 }
 
-async function load(name: string, origin: string, path: string, seconds: number): Promise<Result> {
+/** The session cookie of a demo sign-in: every roster page needs one. */
+async function signIn(origin: string): Promise<string> {
+  const response = await fetch(`${origin}${API_PATH}?username=demo&password=bench-only&callType=login`);
+  const set = response.headers.getSetCookie()[0];
+  if (set === undefined) throw new Error(`sign-in at ${origin} failed: ${await response.text()}`);
+  return set.split(';')[0];
+}
+
+async function load(name: string, origin: string, path: string, seconds: number, cookie = ''): Promise<Result> {
   const pool = new Pool(origin, { connections: CONNECTIONS });
   const latencies: number[] = [];
   let failures = 0;
@@ -62,7 +70,7 @@ async function load(name: string, origin: string, path: string, seconds: number)
   const client = async () => {
     while (performance.now() < deadline) {
       const sent = performance.now();
-      const { statusCode, body } = await pool.request({ path, method: 'GET' });
+      const { statusCode, body } = await pool.request({ path, method: 'GET', headers: { cookie } });
       const text = await body.text();
       if (statusCode !== 200 || !text.startsWith('{"type":true')) failures++;
       latencies.push(performance.now() - sent);
@@ -87,6 +95,7 @@ async function main(): Promise<void> {
   const uncached = `http://127.0.0.1:${ports.uncached}`;
   const roster = (search: string) =>
     `${API_PATH}?center_id=1&myTimeZone=Asia%2FDubai&offset=0&limit=10&searchFilter=${encodeURIComponent(search)}&callType=getAllEmployees`;
+  const cookies = new Map([[service, await signIn(service)], [uncached, await signIn(uncached)]]);
   const runs: [string, string, string][] = [
     ['minimal fastify route', `http://127.0.0.1:${ports.minimal}`, '/'],
     ['roster page, no search', service, roster('')],
@@ -100,8 +109,8 @@ async function main(): Promise<void> {
   const results: Result[] = [];
   try {
     for (const [name, origin, path] of runs) {
-      await load(name, origin, path, WARM_UP_SECONDS);
-      results.push(await load(name, origin, path, SECONDS));
+      await load(name, origin, path, WARM_UP_SECONDS, cookies.get(origin));
+      results.push(await load(name, origin, path, SECONDS, cookies.get(origin)));
     }
   } finally {
     child.disconnect();

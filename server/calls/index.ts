@@ -1,0 +1,34 @@
+import type { DB } from '../db.ts';
+import { DEFAULT_LOG_N } from '../passwords.ts';
+import type { ThrottleOptions } from '../throttle.ts';
+import { deviceCalls } from './devices.ts';
+import { labelCalls } from './labels.ts';
+import { logCalls } from './logs.ts';
+import { PageCache, rosterCalls } from './rosters.ts';
+import { scopeOf, type Call } from './shared.ts';
+import { signInCalls } from './signin.ts';
+import { visitorCalls } from './visitors.ts';
+
+export type { Answer, ServiceReply } from './shared.ts';
+
+export interface CallDependencies {
+  now: () => Date;
+  passwordLogN?: number;
+  /** Roster pages kept ready; 0 turns the cache off. */
+  rosterCacheSize?: number;
+  throttle?: ThrottleOptions;
+}
+
+/** Every call of the wire by its `callType`. */
+export function createCalls(db: DB, deps: CallDependencies): Map<string, Call> {
+  const scope = scopeOf(db, deps.now);
+  const cache = new PageCache(deps.rosterCacheSize ?? 1000, db);
+  return new Map([
+    ...signInCalls(db, { now: deps.now, logN: deps.passwordLogN ?? DEFAULT_LOG_N, throttle: deps.throttle }),
+    ...labelCalls(db),
+    ...rosterCalls(db, scope, cache),
+    ...logCalls(db, scope, cache, deps.now),
+    ...visitorCalls(db, scope, cache, deps.now),
+    ...deviceCalls(db, scope, deps.now),
+  ]);
+}

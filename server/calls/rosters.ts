@@ -1,0 +1,125 @@
+import type { DB } from '../db.ts';
+import { Messages } from '../messages.ts';
+import { Refusal, type Params } from '../params.ts';
+import { CHILDREN, EMPLOYEES, HEALTH_FIELDS, type PersonKind } from './people.ts';
+import { MAX, type Call, type Scope } from './shared.ts';
+
+const MAX_LIMIT = 100;
+
+/** A LIKE pattern matching `text` literally anywhere in the value (escape character `\`). */
+function containsPattern(text: string): string {
+  return `%${text.replace(/[\\%_]/g, (ch) => `\\${ch}`)}%`;
+}
+
+interface Page {
+  center: number;
+  day: string;
+  limit: number;
+  offset: number;
+  pattern: string | null;
+}
+
+export function rosterCalls(db: DB, scope: Scope, cache: PageCache): [string, Call][] {
+  const centreExists = db.prepare('SELECT 1 FROM centers WHERE center_id = ?').pluck();
+  /**
+   * A roster page, as the JSON text of its reply. SQLite writes the JSON
+   * itself: turning every column of every row into a JS value costs more than
+   * the query. Two statements per roster, since without a search there is no
+   * LIKE to evaluate on every row.
+   */
+  const rosterQuery = (
+    name: string,
+    inner: { table: string; columns: string[]; where: string; nameColumn: string; idColumn: string },
+    outer: { fields: string[]; join: string } = { fields: [], join: '' },
+  ) => {
+    const pairs = [...inner.columns.map((c) => `'${c}', p.${c}`), ...outer.fields.map((c) => `'${c}', l.${c}`)];
+    const sql = (filter: string) =>
+      `SELECT json_group_array(json_object(${pairs.join(', ')})) FROM (
+         SELECT ${inner.columns.join(', ')} FROM ${inner.table} WHERE ${inner.where}${filter}
+         ORDER BY ${inner.nameColumn}, ${inner.idColumn} LIMIT @limit OFFSET @offset) p ${outer.join}`;
+    const all = db.prepare(sql('')).pluck();
+    const matching = db.prepare(sql(` AND ${inner.nameColumn} LIKE @pattern ESCAPE '\\'`)).pluck();
+    return (q: Page): string =>
+      cache.through(`${name}|${q.center}|${q.day}|${q.limit}|${q.offset}|${q.pattern ?? ''}`, () => {
+        if (centreExists.get(q.center) === undefined) throw new Refusal(Messages.centreNotFound);
+        const rows = (q.pattern === null ? all.get(q) : matching.get(q)) as string;
+        return `{"type":true,"data":${rows},"message":${JSON.stringify(Messages.ok)}}`;
+      });
+  };
+  const roster = (name: string, searchParam: string, query: (q: Page) => string): Call => ({
+    method: 'GET',
+    run: (p: Params, { session }) => {
+      const center = scope.centre(p, session);
+      const search = p.text(searchParam, MAX.search).trim();
+      return query({
+        center,
+        day: scope.today(session),
+        offset: p.count('offset'),
+        limit: Math.min(MAX_LIMIT, Math.max(1, p.count('limit'))),
+        pattern: search === '' ? null : containsPattern(search),
+      });
+    },
+  });
+  const people = (kind: PersonKind): [string, Call] => {
+    const { table, idColumn, logTable } = kind;
+    const query = rosterQuery(
+      table,
+      { table, columns: kind.rowColumns, where: 'center_id = @center', nameColumn: kind.nameColumn, idColumn },
+      { fields: HEALTH_FIELDS, join: `LEFT JOIN ${logTable} l ON l.${idColumn} = p.${idColumn} AND l.log_date = @day` },
+    );
+    return [kind.calls.list, roster(table, kind.searchParam, query)];
+  };
+  const visitors = rosterQuery('visit_logs', {
+    table: 'visit_logs',
+    columns: [
+      'visitlog_id', 'center_id', 'visitor_name', 'phone', 'att_date', 'temp1', 'comment', 'empl_id', 'is_coughing',
+      'runny_nose', 'id_number',
+    ],
+    where: 'center_id = @center AND att_date = @day',
+    nameColumn: 'visitor_name',
+    idColumn: 'visitlog_id',
+  });
+  return [people(EMPLOYEES), people(CHILDREN), ['getAllVisitors', roster('visit_logs', 'searchFilter', visitors)]];
+}
+
+/**
+ * Recently served roster pages. Any write through this service, or a commit
+ * by another connection to the same file (SQLite's data_version), starts a
+ * new generation, so a cached page is never older than the data.
+ */
+export class PageCache {
+  private readonly pages = new Map<string, string>();
+  private seenVersion = -1;
+  private readonly dataVersion;
+
+  constructor(
+    private readonly size: number,
+    db: DB,
+  ) {
+    this.dataVersion = db.prepare('PRAGMA data_version').pluck();
+  }
+
+  wrote(): void {
+    this.pages.clear();
+  }
+
+  through(key: string, load: () => string): string {
+    if (this.size === 0) return load();
+    const version = this.dataVersion.get() as number;
+    if (version !== this.seenVersion) {
+      this.seenVersion = version;
+      this.pages.clear();
+    }
+    const cached = this.pages.get(key);
+    if (cached !== undefined) {
+      // Re-inserting keeps the Map in least-recently-used order.
+      this.pages.delete(key);
+      this.pages.set(key, cached);
+      return cached;
+    }
+    const page = load();
+    this.pages.set(key, page);
+    if (this.pages.size > this.size) this.pages.delete(this.pages.keys().next().value as string);
+    return page;
+  }
+}

@@ -1,0 +1,67 @@
+import type { DB } from '../db.ts';
+import { localDate } from '../dates.ts';
+import { Messages } from '../messages.ts';
+import { Params, Refusal } from '../params.ts';
+import type { Session } from '../sessions.ts';
+
+export interface ServiceReply {
+  type: boolean;
+  data: unknown;
+  message: string;
+}
+
+/** A reply already written as JSON text (roster pages, which SQLite serialises itself). */
+export type Answer = ServiceReply | string;
+
+type Method = 'GET' | 'POST';
+
+/** What a call may know of its request besides its parameters. */
+interface SignedIn {
+  session: Session;
+  header(name: string): string | undefined;
+}
+
+export interface Anonymous {
+  address: string;
+  /** Ends the session the request came with, if any, and starts this one. */
+  startSession(session: Session): void;
+}
+
+/** Sign-in, languages and labels are open; every other call runs only inside a live session. */
+export type Call =
+  | { method: Method; open: true; run(params: Params, request: Anonymous): Answer | Promise<Answer> }
+  | { method: Method; open?: false; run(params: Params, request: SignedIn): Answer | Promise<Answer> };
+
+export const ok = (data: unknown, message: string = Messages.ok): ServiceReply => ({ type: true, data, message });
+
+// Text limits well above anything typed on a phone, and below the multipart field cap.
+export const MAX = { name: 200, phone: 50, idNumber: 50, comment: 2000, reading: 20, search: 100, device: 4096 };
+
+/**
+ * The centre, recorder and day of a call come from its session. The wire
+ * still names the centre and the recorder; naming any other is refused
+ * before anything is read or written.
+ */
+export function scopeOf(db: DB, now: () => Date) {
+  const zone = db.prepare('SELECT center_timezone FROM centers WHERE center_id = ?').pluck();
+  return {
+    centre(p: Params, session: Session, name = 'center_id'): number {
+      if (p.id(name) !== session.centerId) throw new Refusal(Messages.notAllowed, 403);
+      return session.centerId;
+    },
+    staff(p: Params, session: Session, name = 'empl_id'): number {
+      if (p.id(name) !== session.employeeId) throw new Refusal(Messages.notAllowed, 403);
+      return session.employeeId;
+    },
+    /** Today at the centre, by its stored time zone: the caller's `myTimeZone` is not asked. */
+    today(session: Session): string {
+      const stored = zone.get(session.centerId) as string | undefined;
+      if (stored === undefined) throw new Refusal(Messages.centreNotFound);
+      const day = localDate(stored, now());
+      if (day === null) throw new Refusal(Messages.invalidTimeZone);
+      return day;
+    },
+  };
+}
+
+export type Scope = ReturnType<typeof scopeOf>;

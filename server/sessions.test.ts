@@ -240,6 +240,20 @@ describe('a visitor save with an Idempotency-Key', () => {
     assert.deepEqual([named('Once Olive'), named('Twin Tom')], [1, 1]);
   });
 
+  it('gives the visitor made by a first try what a corrected retry of the add says', async () => {
+    const first = await save('Typo Tarik', 'key-fix-1');
+    const retry = await service.post(
+      'saveVisitorshealthlog',
+      { ...visitor('Tariq Aziz'), phone: '0501', comment: 'Visiting room 4' },
+      { 'Idempotency-Key': 'key-fix-1' },
+    );
+    assert.deepEqual(retry, first);
+    assert.deepEqual(
+      service.query('SELECT visitlog_id, visitor_name, phone, comment FROM visit_logs WHERE visitor_name IN (?, ?)', 'Typo Tarik', 'Tariq Aziz'),
+      [{ visitlog_id: first.data, visitor_name: 'Tariq Aziz', phone: '0501', comment: 'Visiting room 4' }],
+    );
+  });
+
   it('writes again for another key, for another account, or without one', async () => {
     await save('Many Mo', 'key-a');
     await save('Many Mo', 'key-b');

@@ -31,14 +31,14 @@ export function visitorCalls(db: DB, scope: Scope, cache: PageCache, now: () => 
   );
   const forgetOldReplies = db.prepare('DELETE FROM idempotent_replies WHERE created_at < ?');
 
-  const save = (p: Params, session: Session): ServiceReply => {
+  const readSave = (p: Params, session: Session) => {
     const center = scope.centre(p, session);
     const empl_id = scope.staff(p, session);
     const id = p.id('visitlog_id');
     const visitor_name = p.text('visitor_name', MAX.name, Messages.textTooLong).trim();
     if (visitor_name === '') throw new Refusal(Messages.visitorNameRequired);
     const temp1 = p.optionalText('temp1', MAX.reading, Messages.invalidTemperature);
-    const values = {
+    return {
       center,
       day: scope.today(session),
       visitlog_id: id,
@@ -53,13 +53,18 @@ export function visitorCalls(db: DB, scope: Scope, cache: PageCache, now: () => 
       temp1: temp1 === undefined ? null : parseReading(temp1),
       at: now().toISOString(),
     };
+  };
+
+  const save = (p: Params, session: Session): ServiceReply => {
+    const values = readSave(p, session);
+    const id = values.visitlog_id;
     cache.wrote();
     if (id === 0) {
       const { has_temp1: _unused, visitlog_id: _new, ...fields } = values;
       return ok(Number(create.run(fields).lastInsertRowid), Messages.visitorSaved);
     }
     if (update.run(values).changes === 0) {
-      throw new Refusal(anyDay.get(id, center) === undefined ? Messages.visitorNotFound : Messages.visitorLogClosed);
+      throw new Refusal(anyDay.get(id, values.center) === undefined ? Messages.visitorNotFound : Messages.visitorLogClosed);
     }
     return ok(id, Messages.visitorUpdated);
   };
@@ -69,12 +74,23 @@ export function visitorCalls(db: DB, scope: Scope, cache: PageCache, now: () => 
   // for it and then finds its reply.
   const saveOnce = db.transaction((p: Params, session: Session, key: string): ServiceReply => {
     const stored = storedReply.get(session.accountId, key) as string | undefined;
-    if (stored !== undefined) return JSON.parse(stored) as ServiceReply;
-    const reply = save(p, session);
-    const at = now().getTime();
-    forgetOldReplies.run(at - KEEP_REPLIES_MS);
-    storeReply.run(session.accountId, key, JSON.stringify(reply), at);
-    return reply;
+    if (stored === undefined) {
+      const reply = save(p, session);
+      const at = now().getTime();
+      forgetOldReplies.run(at - KEEP_REPLIES_MS);
+      storeReply.run(session.accountId, key, JSON.stringify(reply), at);
+      return reply;
+    }
+    const first = JSON.parse(stored) as ServiceReply;
+    // The user may have corrected the entry before retrying an add whose
+    // reply was lost: the visitor made by the first try takes what the
+    // retry says, so that what the app then shows as saved is what is stored.
+    const values = readSave(p, session);
+    if (values.visitlog_id === 0 && first.type && first.message === Messages.visitorSaved && typeof first.data === 'number') {
+      cache.wrote();
+      update.run({ ...values, visitlog_id: first.data });
+    }
+    return first;
   });
 
   return [

@@ -6,7 +6,7 @@ import { formatFigures, runMorning, SHORT_RATES } from './morning.ts';
 
 const lines: string[] = [];
 
-test('a morning of faults loses, doubles, blanks and sticks nothing', { timeout: 10 * 60_000 }, async (t) => {
+test('a morning of faults loses, doubles, blanks and sticks nothing', { timeout: 10 * 60_000 }, async () => {
   const figures = await runMorning({
     seed: Number(process.env.FAULT_SEED ?? 13),
     recordings: 40,
@@ -15,7 +15,6 @@ test('a morning of faults loses, doubles, blanks and sticks nothing', { timeout:
     log: (line) => lines.push(line),
   });
   const table = formatFigures(figures);
-  t.diagnostic(table);
   console.log(table);
   const detail = `\n${table}\n\n${lines.join('\n')}`;
   assert.ok(figures.counts['entries the screen reported saved'] >= 30, `too few entries saved${detail}`);

@@ -610,10 +610,13 @@ export async function runMorning(options: MorningOptions): Promise<Figures> {
   const downtime = 500 + Math.floor(random() * 2000);
   const desk = new FrontDesk(session, log);
   const pageErrors: string[] = [];
+  const reportedSavedMissing: string[] = [];
   const results: EntryResult[] = [];
   const started = Date.now();
   const deadline = started + options.maxMinutes * 60_000;
 
+  // No single look at the screen waits for ever.
+  session.page.setDefaultTimeout(15_000);
   try {
     await session.page.getByPlaceholder('Username').waitFor({ timeout: 30_000 });
     desk.begin(-1);
@@ -627,11 +630,23 @@ export async function runMorning(options: MorningOptions): Promise<Figures> {
       const who = entry.kind === 'health' ? `${entry.section} ${entry.person.name} ${entry.checkPoint}` : `${entry.isNew ? 'new visitor' : 'visitor correction'} ${entry.name}`;
       log(`#${index} ${who}: ${entry.temperature}${entry.comment ? `, "${entry.comment}"` : ''}${entry.symptoms.length ? `, ${entry.symptoms.join(', ')}` : ''}${entry.hasty ? ' (types at once)' : ''}`);
       let restart: Promise<void> | undefined;
-      const result = await desk.work(entry, () => {
-        if (index === restartAt && !restart) restart = faults.restartService(session.service, downtime);
-      });
+      const result = await desk
+        .work(entry, () => {
+          if (index === restartAt && !restart) restart = faults.restartService(session.service, downtime);
+        })
+        .catch(async (error: Error): Promise<EntryResult> => {
+          // Something the user looked for never came: note it and go on with the next entry.
+          log(`  the screen did not offer what the user looked for: ${error.message.split('\n')[0]}`);
+          await session.shot(`morning-${seed}-entry-${index}`).catch(() => undefined);
+          await session.page.keyboard.press('Escape').catch(() => undefined);
+          return { entry, saved: false, attempts: 0, gaveUp: `screen not as expected: ${error.message.split('\n')[0]}` };
+        });
       await restart;
       results.push(result);
+      // What the screen reported saved, against the database at once: a later
+      // save that erases it counts among the blanked fields instead.
+      const missing = result.saved ? notStored(entry, db) : [];
+      if (missing.length) reportedSavedMissing.push(`#${index} ${describeEntry(entry)}: ${missing.join('; ')}`);
       // The row once the screen has settled, against the database now.
       await sleep(400);
       const name = entry.kind === 'health' ? entry.person.name : entry.name;
@@ -657,41 +672,9 @@ export async function runMorning(options: MorningOptions): Promise<Figures> {
   }
   const elapsed = Date.now() - started;
 
-  // 1. What the screen reported saved, against the database.
-  const reportedSavedMissing: string[] = [];
-  const finalFor = new Map<string, EntryResult>();
-  results.forEach((result, index) => {
-    if (!result.saved) return;
-    const { entry } = result;
-    const later = results.slice(index + 1);
-    if (entry.kind === 'health') {
-      const logRow = db.healthLog(entry.section, entry.person.id);
-      const field = READING[entry.checkPoint];
-      const problems: string[] = [];
-      if (!sameReading(shown(logRow?.[field]), entry.temperature)) problems.push(`${field} ${shown(logRow?.[field]) || 'missing'} for ${entry.temperature}`);
-      const samePerson = (other: Entry) => other.kind === 'health' && other.section === entry.section && other.person.id === entry.person.id;
-      const commentLater = later.some((r) => samePerson(r.entry) && r.entry.comment !== undefined);
-      if (entry.comment !== undefined && !commentLater && shown(logRow?.comment) !== entry.comment) {
-        problems.push(`comment "${shown(logRow?.comment)}" for "${entry.comment}"`);
-      }
-      for (const symptom of entry.symptoms) if (blank(logRow?.[FLAG[symptom]])) problems.push(`${symptom} not stored`);
-      if (problems.length) reportedSavedMissing.push(`#${index} ${entry.section} ${entry.person.name} ${entry.checkPoint}: ${problems.join('; ')}`);
-    } else {
-      finalFor.set(entry.name, result);
-      const rows = db.visitorsNamed(entry.name);
-      const laterFix = later.some((r) => r.entry.kind === 'visitor' && r.entry.name === entry.name);
-      const matching = rows.filter(
-        (row) =>
-          (laterFix || sameReading(shown(row.temp1), entry.temperature)) &&
-          (!entry.isNew || (row.phone === entry.phone && row.id_number === entry.idNumber)),
-      );
-      if (matching.length === 0) reportedSavedMissing.push(`#${index} visitor ${entry.name}: stored ${JSON.stringify(rows)}`);
-    }
-  });
-
   // 3. Visitors added once by the user and held more than once.
   const visitorsDoubled: string[] = [];
-  for (const entry of entries) {
+  for (const { entry } of results) {
     if (entry.kind !== 'visitor' || !entry.isNew) continue;
     const rows = db.visitorsNamed(entry.name);
     if (rows.length > 1) visitorsDoubled.push(`${entry.name}: ${rows.length} visit logs (ids ${rows.map((r) => r.visitlog_id).join(', ')})`);
@@ -769,6 +752,26 @@ export async function runMorning(options: MorningOptions): Promise<Figures> {
     JSON.stringify({ figures, attempts: desk.attempts, faults: faults.events, banners: desk.banners, spells: desk.spells }, null, 1),
   );
   return figures;
+}
+
+/** What of an entry the database does not hold as entered. */
+function notStored(entry: Entry, db: Truth): string[] {
+  if (entry.kind === 'visitor') {
+    const rows = db.visitorsNamed(entry.name);
+    const held = rows.some(
+      (row) =>
+        sameReading(shown(row.temp1), entry.temperature) &&
+        (!entry.isNew || (row.phone === entry.phone && row.id_number === entry.idNumber)),
+    );
+    return held ? [] : [`stored ${rows.length ? JSON.stringify(rows.map(expectedVisitorRow)) : 'nothing'}`];
+  }
+  const stored = db.healthLog(entry.section, entry.person.id);
+  const field = READING[entry.checkPoint];
+  const problems: string[] = [];
+  if (!sameReading(shown(stored?.[field]), entry.temperature)) problems.push(`${field} ${shown(stored?.[field]) || 'missing'} for ${entry.temperature}`);
+  if (entry.comment !== undefined && shown(stored?.comment) !== entry.comment) problems.push(`comment "${shown(stored?.comment)}" for "${entry.comment}"`);
+  for (const symptom of entry.symptoms) if (blank(stored?.[FLAG[symptom]])) problems.push(`${symptom} not stored`);
+  return problems;
 }
 
 function describeEntry(entry: Entry): string {

@@ -21,7 +21,15 @@ export type FaultKind =
   | 'service-restart';
 
 /** Shares of calls, each in 0..1: a delay may come with any outcome; the outcomes exclude one another. */
-export type FaultRates = { delay: number; reset: number; lostReply: number; badGateway: number; truncated: number };
+export type Rates = { delay: number; reset: number; lostReply: number; badGateway: number; truncated: number };
+
+/**
+ * The shares for all calls, and higher ones for the few calls where a fault
+ * can cost data: the saves, and the loads of the day's log that fill a form.
+ */
+export type FaultRates = Rates & { saves?: Partial<Rates>; logLoads?: Partial<Rates> };
+
+const LOG_LOADS = /^get\w+healthlogSingle$/;
 
 export type Target = 'api' | 'picture' | 'chunk';
 
@@ -191,7 +199,10 @@ export class FaultLayer {
 
     // One generator per call, keyed by what it is and how many such came before.
     const random = this.generatorFor(target === 'api' ? callType : 'picture');
-    const { rates } = this;
+    const rates: Rates = {
+      ...this.rates,
+      ...(method === 'POST' ? this.rates.saves : LOG_LOADS.test(callType) ? this.rates.logLoads : undefined),
+    };
     const delayed = random() < rates.delay;
     const delayMs = 1000 + Math.floor(random() * 5000);
     const pick = random();

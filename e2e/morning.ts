@@ -21,8 +21,26 @@ const SAVES_PER_ENTRY = 4;
 const SEARCHES_PER_ENTRY = 4;
 const SIGN_INS = 6;
 
-export const SHORT_RATES: FaultRates = { delay: 0.04, reset: 0.04, lostReply: 0.05, badGateway: 0.04, truncated: 0.05 };
-export const LONG_RATES: FaultRates = { delay: 0.08, reset: 0.05, lostReply: 0.05, badGateway: 0.05, truncated: 0.05 };
+// Delays make a run slow, so the short run delays few calls but the loads of
+// the day's log, where a late reply is what can corrupt a reading.
+export const SHORT_RATES: FaultRates = {
+  delay: 0.03,
+  reset: 0.04,
+  lostReply: 0.04,
+  badGateway: 0.04,
+  truncated: 0.05,
+  saves: { lostReply: 0.12, truncated: 0.08 },
+  logLoads: { delay: 0.2, reset: 0.06, truncated: 0.06 },
+};
+export const LONG_RATES: FaultRates = {
+  delay: 0.08,
+  reset: 0.05,
+  lostReply: 0.05,
+  badGateway: 0.05,
+  truncated: 0.05,
+  saves: { lostReply: 0.1, truncated: 0.08 },
+  logLoads: { delay: 0.2, reset: 0.06, truncated: 0.06 },
+};
 
 type Section = 'Employee' | 'Student' | 'Visitor';
 type CheckPoint = 'Check IN' | 'Mid Day' | 'Check Out';
@@ -514,6 +532,11 @@ class Truth {
     return this.db.prepare(`SELECT * FROM ${table} WHERE ${column} = ? AND log_date = ?`).get(id, this.today) as Record<string, unknown> | undefined;
   }
 
+  nameOf(section: 'Employee' | 'Student', id: number): string {
+    const sql = section === 'Employee' ? 'SELECT employee_name FROM employees WHERE employee_id = ?' : 'SELECT child_name FROM children WHERE child_id = ?';
+    return String(this.db.prepare(sql).pluck().get(id) ?? id);
+  }
+
   visitor(id: number): Record<string, unknown> | undefined {
     return this.db.prepare('SELECT * FROM visit_logs WHERE visitlog_id = ?').get(id) as Record<string, unknown> | undefined;
   }
@@ -611,6 +634,7 @@ export async function runMorning(options: MorningOptions): Promise<Figures> {
   const desk = new FrontDesk(session, log);
   const pageErrors: string[] = [];
   const reportedSavedMissing: string[] = [];
+  const entryStarts: number[] = [];
   const results: EntryResult[] = [];
   const started = Date.now();
   const deadline = started + options.maxMinutes * 60_000;
@@ -627,6 +651,7 @@ export async function runMorning(options: MorningOptions): Promise<Figures> {
         break;
       }
       desk.begin(index);
+      entryStarts.push(Date.now());
       const who = entry.kind === 'health' ? `${entry.section} ${entry.person.name} ${entry.checkPoint}` : `${entry.isNew ? 'new visitor' : 'visitor correction'} ${entry.name}`;
       log(`#${index} ${who}: ${entry.temperature}${entry.comment ? `, "${entry.comment}"` : ''}${entry.symptoms.length ? `, ${entry.symptoms.join(', ')}` : ''}${entry.hasty ? ' (types at once)' : ''}`);
       let restart: Promise<void> | undefined;
@@ -681,9 +706,16 @@ export async function runMorning(options: MorningOptions): Promise<Figures> {
   }
 
   // 4. Busy signs that outlasted the call time-out by more than 5 s.
+  const duringEntry = (at: number) => {
+    const index = entryStarts.findLastIndex((start) => start <= at);
+    return index < 0 ? 'at sign-in' : `during #${index} ${describeEntry(entries[index])}`;
+  };
   const neverSettled = desk.spells
     .filter((spell) => spell.end - spell.start > SETTLE_LIMIT_MS)
-    .map((spell) => `${spell.sign} for ${Math.round((spell.end - spell.start) / 1000)} s${spell.ongoing ? ' (still showing at the end)' : ''}`);
+    .map(
+      (spell) =>
+        `${spell.sign} for ${Math.round((spell.end - spell.start) / 1000)} s ${duringEntry(spell.start)}${spell.ongoing ? ' (still showing at the end)' : ''}`,
+    );
 
   // 5. Fields a save that the service accepted sent blank over a stored value.
   const fieldsBlanked: string[] = [];
@@ -697,8 +729,11 @@ export async function runMorning(options: MorningOptions): Promise<Figures> {
       return field in call.fields! && blank(call.fields![field]) && !blank(stored[field]);
     });
     if (erased.length) {
-      const who = shown(stored.visitor_name) || shown(call.fields.employee_id ?? call.fields.child_id);
-      fieldsBlanked.push(`${call.callType} ${who}: ${erased.map((field) => `${field} "${shown(stored[field])}"`).join(', ')} sent blank`);
+      const who =
+        call.callType === 'saveVisitorshealthlog'
+          ? `visitor ${shown(stored.visitor_name)}`
+          : `${db.nameOf(call.callType === 'saveEmplhealthlog' ? 'Employee' : 'Student', Number(call.fields.employee_id ?? call.fields.child_id))} ${call.fields.temperatureType}`;
+      fieldsBlanked.push(`${who}: ${erased.map((field) => `${field} "${shown(stored[field])}"`).join(', ')} sent blank`);
     }
   }
 

@@ -32,15 +32,7 @@ export const SHORT_RATES: FaultRates = {
   saves: { lostReply: 0.12, truncated: 0.08 },
   logLoads: { delay: 0.2, reset: 0.06, truncated: 0.06 },
 };
-export const LONG_RATES: FaultRates = {
-  delay: 0.08,
-  reset: 0.05,
-  lostReply: 0.05,
-  badGateway: 0.05,
-  truncated: 0.05,
-  saves: { lostReply: 0.1, truncated: 0.08 },
-  logLoads: { delay: 0.2, reset: 0.06, truncated: 0.06 },
-};
+export const LONG_RATES: FaultRates = { ...SHORT_RATES, delay: 0.08, reset: 0.05, lostReply: 0.05, badGateway: 0.05 };
 
 type Section = 'Employee' | 'Student' | 'Visitor';
 type CheckPoint = 'Check IN' | 'Mid Day' | 'Check Out';

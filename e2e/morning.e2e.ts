@@ -35,6 +35,7 @@ const TARGETS: [string, (f: Figures) => string[]][] = [
   ['every spinner and "Loading..." settles within the call time-out and 5 s', (f) => f.neverSettled],
   ['no save blanks a stored field the form had not loaded', (f) => f.fieldsBlanked],
   ['no uncaught page error and no console error beyond the faults’ own network lines', (f) => f.pageErrors],
+  ['every save that closes the form shows its success banner', (f) => f.silentSaves],
 ];
 
 for (const [name, found] of TARGETS) {

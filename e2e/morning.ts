@@ -95,6 +95,8 @@ export type Figures = {
   neverSettled: string[];
   fieldsBlanked: string[];
   pageErrors: string[];
+  /** Saves after which the form closed with no success banner: the user cannot tell they were kept. */
+  silentSaves: string[];
   latency: { samples: number; p50?: number; p95?: number };
   counts: Record<string, number>;
 };
@@ -757,6 +759,7 @@ export async function runMorning(options: MorningOptions): Promise<Figures> {
     neverSettled,
     fieldsBlanked,
     pageErrors,
+    silentSaves: results.flatMap((r, i) => (r.gaveUp === 'closed without banner' ? [`#${i} ${describeEntry(r.entry)}`] : [])),
     latency: { samples: latencies.length, p50: percentile(latencies, 50), p95: percentile(latencies, 95) },
     counts: {
       'entries planned': entries.length,
@@ -814,6 +817,7 @@ export function formatFigures(figures: Figures): string {
     ['spinners or disabled buttons that never settle (> call time-out + 5 s)', figures.neverSettled, '0'],
     ['stored fields a save blanked because the form had not loaded them', figures.fieldsBlanked, '0'],
     ['uncaught page errors; console errors other than the faults’ own network lines', figures.pageErrors, '0'],
+    ['saves that closed the form with no success banner', figures.silentSaves, '0'],
     [
       'save tap to banner, p50 / p95, for calls with no fault',
       figures.latency.samples ? `${figures.latency.p50} / ${figures.latency.p95} ms (${figures.latency.samples} saves)` : 'no sample',

@@ -27,7 +27,17 @@ function watchScreen(): void {
   };
   const watch: Watch = { banners: [], spells: [], open: {} };
   window.__screenWatch = watch;
-  const seen = new WeakMap<Element, string>();
+  // A banner's element may stay in the page between showings; each showing
+  // counts anew once it has been out of sight.
+  const seen = new WeakMap<Element, { key: string; shown: boolean }>();
+  const inSight = (el: HTMLElement): boolean => {
+    const box = el.getBoundingClientRect();
+    if (box.height === 0 || box.bottom <= 0 || box.top >= innerHeight) return false;
+    for (let at: HTMLElement | null = el; at; at = at.parentElement) {
+      if (Number(getComputedStyle(at).opacity) < 0.05) return false;
+    }
+    return true;
+  };
   const onTop = (el: Element): boolean => {
     const box = el.getBoundingClientRect();
     if (box.width === 0 || box.height === 0 || box.bottom <= 0 || box.top >= innerHeight) return false;
@@ -41,8 +51,13 @@ function watchScreen(): void {
       if (!kind) continue;
       const texts = [...el.querySelectorAll('div[dir="auto"]')].map((t) => t.textContent ?? '');
       const key = texts.join('\n');
-      if (seen.get(el) === key) continue;
-      seen.set(el, key);
+      const before = seen.get(el);
+      if (!inSight(el)) {
+        if (before) before.shown = false;
+        continue;
+      }
+      if (before?.shown && before.key === key) continue;
+      seen.set(el, { key, shown: true });
       watch.banners.push({ at: now, kind, title: texts[0] ?? '', description: texts[1] ?? '', onTop: onTop(el) });
     }
     const signs = new Set<string>();

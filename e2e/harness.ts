@@ -23,23 +23,34 @@ export function chromiumPath(): string {
   }
 }
 
-export type Service = { url: string; close: () => Promise<void> };
+export type Service = {
+  url: string;
+  /** The service's database file, for read-only checks beside the app. */
+  dbFile: string;
+  /** Stops the service and starts a new one on the same database file and port. */
+  restart: (downtimeMs?: number) => Promise<void>;
+  close: () => Promise<void>;
+};
 
 export async function startService(options: { employeeCount?: number; childCount?: number } = {}): Promise<Service> {
   if (!existsSync(join(WEB_ROOT, 'index.html'))) {
     throw new Error(`No web build in ${WEB_ROOT}: run "npm run export:web" first.`);
   }
   const dir = mkdtempSync(join(tmpdir(), 'vantora-e2e-'));
-  const app = await buildServer({
-    dbFile: join(dir, 'health.sqlite'),
-    webRoot: WEB_ROOT,
-    demoPassword: DEMO_PASSWORD,
-    logger: false,
-    ...options,
-  });
+  const dbFile = join(dir, 'health.sqlite');
+  const build = () => buildServer({ dbFile, webRoot: WEB_ROOT, demoPassword: DEMO_PASSWORD, logger: false, ...options });
+  let app = await build();
   const url = await app.listen({ port: 0, host: '127.0.0.1' });
+  const { port } = new URL(url);
   return {
     url,
+    dbFile,
+    restart: async (downtimeMs = 0) => {
+      await app.close();
+      await new Promise((done) => setTimeout(done, downtimeMs));
+      app = await build();
+      await app.listen({ port: Number(port), host: '127.0.0.1' });
+    },
     close: async () => {
       await app.close();
       rmSync(dir, { recursive: true, force: true });
@@ -65,12 +76,19 @@ export async function launch(): Promise<Browser> {
   });
 }
 
-/** A fresh service, browser and phone-sized page with the app loaded. */
-export async function openApp(options: Parameters<typeof startService>[0] = {}): Promise<Session> {
+/**
+ * A fresh service, browser and phone-sized page with the app loaded;
+ * `beforeLoad` may route or watch the page before the app's first request.
+ */
+export async function openApp(
+  options: Parameters<typeof startService>[0] = {},
+  beforeLoad?: (context: BrowserContext, page: Page, service: Service) => Promise<void>,
+): Promise<Session> {
   const service = await startService(options);
   const browser = await launch();
   const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 1 });
   const page = await context.newPage();
+  await beforeLoad?.(context, page, service);
   const errors: string[] = [];
   page.on('console', (message) => {
     if (message.type() === 'error') errors.push(message.text());

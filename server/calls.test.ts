@@ -299,7 +299,13 @@ describe('languages and labels', () => {
       for (const { lang_column } of languages) assert.ok(String(label[lang_column] ?? '').length > 0, `${label.field_name} ${lang_column}`);
     }
     const keys = new Set(labels.map((label) => label.field_name));
-    for (const key of ['Login', 'Search...', 'No Runny Nose', 'Not Runny Nose', 'Invalid username or password!']) assert.ok(keys.has(key), key);
+    const appKeys = [
+      'Login', 'Search...', 'No Runny Nose', 'Not Runny Nose', 'Invalid username or password!',
+      // Shown by the app itself when a session ends or a screen fails to load.
+      'Your sign-in has ended. Please sign in again.', "Today's record could not be loaded.", 'Try again',
+      'This screen could not be loaded.',
+    ];
+    for (const key of appKeys) assert.ok(keys.has(key), key);
   });
 
   it('answers other models and file types with an empty list', async () => {

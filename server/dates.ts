@@ -24,8 +24,21 @@ function formatterFor(zone: string): Intl.DateTimeFormat | null {
   return formatter;
 }
 
+// Every call asks for today's date at its centre; formatting it is a good
+// part of a cached roster page's cost, and within one second it cannot change.
+const lastDay = new Map<string, { second: number; day: string }>();
+
 /** The local date (YYYY-MM-DD) in `zone` at `at`, or null for an unknown zone. */
 export function localDate(zone: string, at: Date): string | null {
+  const second = Math.floor(at.getTime() / 1000);
+  const last = lastDay.get(zone);
+  if (last !== undefined && last.second === second) return last.day;
+  const day = formatDate(zone, at);
+  if (day !== null && (lastDay.has(zone) || lastDay.size < MAX_CACHED_ZONES)) lastDay.set(zone, { second, day });
+  return day;
+}
+
+function formatDate(zone: string, at: Date): string | null {
   const formatter = formatterFor(zone);
   if (!formatter) return null;
   let year = '';

@@ -37,7 +37,8 @@ export function CheckRows<K extends string>({ themeColors, symptoms, values, onT
         placeholder="Temperature"
         value={values.inputTemperature}
         onChangeText={(text) => onChangeText('inputTemperature', text)}
-        keyboardType="numeric"
+        keyboardType="decimal-pad"
+        inputMode="decimal"
       />
       <FormTextRow
         themeColors={themeColors}

@@ -1,4 +1,4 @@
-import { StyleSheet, TextInput, type KeyboardTypeOptions } from 'react-native';
+import { StyleSheet, TextInput, type KeyboardTypeOptions, type TextInputProps } from 'react-native';
 import type { ThemeColors } from '../core/palettes';
 import { useT } from '../localisation/useT';
 import { FormRow } from './FormRow';
@@ -13,6 +13,9 @@ export type FormTextRowProps = {
   value: string;
   onChangeText: (text: string) => void;
   keyboardType?: KeyboardTypeOptions;
+  /** The keypad a browser or phone offers (a decimal point for readings, digits and + for phones). */
+  inputMode?: TextInputProps['inputMode'];
+  autoComplete?: TextInputProps['autoComplete'];
   /** Three lines, written from the top. */
   isMultiline?: boolean;
 };
@@ -25,6 +28,8 @@ export function FormTextRow({
   value,
   onChangeText,
   keyboardType,
+  inputMode,
+  autoComplete,
   isMultiline = false,
 }: FormTextRowProps) {
   const t = useT();
@@ -37,6 +42,8 @@ export function FormTextRow({
         placeholder={t(placeholder)}
         placeholderTextColor={themeColors.grey}
         keyboardType={keyboardType}
+        inputMode={inputMode}
+        autoComplete={autoComplete}
         {...(isMultiline ? { multiline: true, numberOfLines: 3, textAlignVertical: 'top' as const } : {})}
       />
     </FormRow>

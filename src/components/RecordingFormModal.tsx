@@ -39,7 +39,13 @@ export function RecordingFormModal({
   children,
 }: RecordingFormModalProps) {
   return (
-    <Modal visible={visible} animationType="fade" onRequestClose={() => onClose()}>
+    <Modal
+      visible={visible}
+      animationType="fade"
+      onRequestClose={() => onClose()}
+      // Read out as the dialog's name: whom the form is for, and when.
+      aria-label={subtitle === '' ? title : `${title}, ${subtitle}`}
+    >
       <SafeAreaView style={[styles.fill, { backgroundColor: themeColors.bgColor }]}>
         <FormTopBar
           themeColors={themeColors}

@@ -5,6 +5,7 @@ import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { shallowEqual } from 'react-redux';
 import { LoadBoundary } from '../screens/LoadBoundary';
 import { LoginScreen } from '../screens/LoginScreen';
+import { useDocumentLanguage } from '../screens/useDocumentLanguage';
 import { useSessionEnd } from '../screens/useSessionEnd';
 import type { LoginStackParams } from './navigation';
 import { paletteFor, type ThemeColors } from './palettes';
@@ -59,6 +60,7 @@ export function RouteSwitch() {
   );
   const themeColors = paletteFor({ theme1, theme2, theme3 });
   useSessionEnd(isLoggedIn);
+  useDocumentLanguage();
   const [MainStack, setMainStack] = useState(lazyMainStack);
   const retryMainStack = useCallback(() => setMainStack(lazyMainStack), []);
   useEffect(() => {

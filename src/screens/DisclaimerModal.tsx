@@ -17,7 +17,7 @@ export type DisclaimerModalProps = {
 /** The full-screen disclaimer, always in English. */
 export function DisclaimerModal({ themeColors, visible, onClose, onAnswer }: DisclaimerModalProps) {
   return (
-    <Modal visible={visible} animationType="slide" onRequestClose={onClose}>
+    <Modal visible={visible} animationType="slide" onRequestClose={onClose} aria-label={DISCLAIMER_TITLE}>
       <SafeAreaView style={styles.screen}>
         <View style={styles.fill}>
           <ScrollView contentContainerStyle={styles.content}>

@@ -135,6 +135,16 @@ describe('signing in', () => {
     expect(store.getState().authReducer).toEqual({ isLoggedIn: true, ...loginResult });
   });
 
+  it('signs in from the keyboard: Enter in the password field does what the button does', async () => {
+    svc.script('login', ok(loginResult));
+    await showLogin();
+    fillIn({ username: 'dana', password: 'secret', accept: true });
+    expect(screen.getByRole('checkbox', { checked: true })).toBeTruthy();
+    fireEvent(screen.getByPlaceholderText('Password'), 'submitEditing');
+    expect(await screen.findByText('Home')).toBeTruthy();
+    expect(svc.requestsFor('login')).toHaveLength(1);
+  });
+
   it('starts afresh after a logout: empty inputs, masked password, disclaimer not accepted, languages loaded again', async () => {
     svc.script('login', ok(loginResult));
     const { store } = await showLogin();

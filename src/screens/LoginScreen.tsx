@@ -14,6 +14,7 @@ import {
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { shallowEqual } from 'react-redux';
 import { BusyOverlay } from '../components/BusyOverlay';
+import { checkboxKeys } from '../components/checkboxKeys';
 import { Icon } from '../components/Icon';
 import type { LoginScreenProps } from '../core/navigation';
 import type { ThemeColors } from '../core/palettes';
@@ -95,8 +96,10 @@ export function LoginScreen({ route }: LoginScreenProps) {
                 placeholder={t('Password')}
                 value={form.password}
                 onChangeText={form.setPassword}
-                autoComplete="password"
+                autoComplete="current-password"
                 secureTextEntry={form.showPass}
+                returnKeyType="go"
+                onSubmitEditing={form.startSignIn}
               >
                 <Pressable
                   accessibilityRole="button"
@@ -115,8 +118,11 @@ export function LoginScreen({ route }: LoginScreenProps) {
                 <Pressable
                   accessibilityRole="checkbox"
                   accessibilityState={{ checked: form.disclaimer }}
+                  // react-native-web reads the aria form only.
+                  aria-checked={form.disclaimer}
                   accessibilityLabel={disclaimerText}
                   onPress={form.toggleDisclaimer}
+                  {...checkboxKeys(form.toggleDisclaimer)}
                   style={styles.checkbox}
                   hitSlop={6}
                   testID="disclaimer-checkbox"
@@ -173,8 +179,10 @@ type InputRowProps = {
   placeholder: string;
   value: string;
   onChangeText: (text: string) => void;
-  autoComplete: 'username' | 'password';
+  autoComplete: 'username' | 'current-password';
   secureTextEntry?: boolean;
+  returnKeyType?: 'go';
+  onSubmitEditing?: () => void;
   /** Drawn at the end of the row. */
   children?: ReactNode;
 };

@@ -17,10 +17,11 @@ const SYMPTOM_ROWS = [
 
 const EDIT_GLYPH = { set: 'AntDesign', name: 'edit' } as const;
 
+// What each identity input is, for the keypad and the browser's autofill.
 const IDENTITY_ROWS = [
-  ['inputVisitorName', 'Visitor Name'],
-  ['inputVisitorPhone', 'Phone No'],
-  ['inputVisitorIdNumber', 'ID Number'],
+  ['inputVisitorName', 'Visitor Name', { autoComplete: 'name' }],
+  ['inputVisitorPhone', 'Phone No', { inputMode: 'tel', keyboardType: 'phone-pad', autoComplete: 'tel' }],
+  ['inputVisitorIdNumber', 'ID Number', { autoComplete: 'off' }],
 ] as const;
 
 export type VisitorCheckFormProps = VisitorCheckInputs & { themeColors: ThemeColors };
@@ -44,8 +45,9 @@ export function VisitorCheckForm({ themeColors, ...inputs }: VisitorCheckFormPro
       onRetryLog={form.retryLog}
       modalFlash={modalFlash}
     >
-      {IDENTITY_ROWS.map(([key, placeholder]) => (
+      {IDENTITY_ROWS.map(([key, placeholder, kind]) => (
         <FormTextRow
+          {...kind}
           key={key}
           themeColors={themeColors}
           glyph={EDIT_GLYPH}

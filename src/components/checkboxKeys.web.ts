@@ -1,0 +1,15 @@
+import type { KeyEvent } from './checkboxKeys';
+
+/**
+ * A checkbox ticks with Space, as a browser's own does; react-native-web's
+ * pressables answer Space only for buttons (Enter still works as it did).
+ */
+export function checkboxKeys(toggle: () => void): { onKeyDown?: (event: KeyEvent) => void } {
+  return {
+    onKeyDown: (event) => {
+      if (event.nativeEvent.key !== ' ') return;
+      event.preventDefault?.();
+      toggle();
+    },
+  };
+}

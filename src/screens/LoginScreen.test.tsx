@@ -189,6 +189,8 @@ describe('the login form', () => {
     expect(screen.getByRole('header', { name: 'Disclaimer' })).toBeTruthy();
     expect(screen.getByRole('button', { name: DECLINE })).toBeTruthy();
     expect(screen.getByRole('button', { name: ACCEPT })).toBeTruthy();
+    // The close cross is the first glyph of its set: it draws once its font has loaded.
+    expect(await screen.findByTestId('icon-Entypo-cross')).toBeTruthy();
   });
 
   type Leave = [string, () => void];

@@ -6,7 +6,7 @@ import { fullPalette } from '../core/palettes';
 import { createAppStore, replaceAppStore, type RootState } from '../core/store';
 import { ENGLISH, initialLanguageState } from '../core/store/languageReducer';
 import type { TemperatureType, VisitorRow } from '../service/records';
-import { ok, refused, setupFakeService, type Reply } from '../../test/fakeService';
+import { ok, refused, repliesHandled, setupFakeService, type Reply } from '../../test/fakeService';
 import { signedIn } from '../../test/renderApp';
 import { makeVisitorRow } from '../../test/rows';
 import { inForm, openRoster } from '../../test/rosters';
@@ -86,6 +86,7 @@ describe('prefill', () => {
       ['empl_id', '42'],
     ]);
     expect(svc.last('saveVisitorshealthlog').rawQuery).toBe('callType=saveVisitorshealthlog');
+    await repliesHandled();
   });
 
   it('gives empty inputs for null fields and leaves the flags unset', async () => {
@@ -93,6 +94,8 @@ describe('prefill', () => {
     svc.script('getVisitorshealthlogSingle', ok(nulls));
     await openListedVisitor();
     await svc.waitForRequests('getVisitorshealthlogSingle');
+    // Empty before the log came too: look once it has been read.
+    await repliesHandled();
     for (const placeholder of ['Visitor Name', 'Phone No', 'ID Number', 'Temperature', 'Comment']) {
       expect(valueOf(placeholder)).toBe('');
     }

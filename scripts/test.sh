@@ -22,17 +22,18 @@ if ! command -v "${CHROMIUM_PATH:-chromium}" >/dev/null 2>&1; then
 fi
 
 export EXPO_OFFLINE=1
+# The property suites run their full count here, whatever the shell asks of
+# a local jest run.
+unset PROPERTY_RUNS
 
 step "type check"
-npx tsc --noEmit
-npx tsc --noEmit -p server/tsconfig.json
-npx tsc --noEmit -p e2e/tsconfig.json
+npm run --silent typecheck
 
 step "lint"
-npx eslint . --max-warnings 0
+npm run --silent lint
 
 step "dead code"
-npx knip
+npm run --silent deadcode
 
 step "unit and screen tests"
 npx jest --ci
@@ -42,18 +43,32 @@ if compgen -G "server/*.test.ts" >/dev/null; then
   npm run --silent test:server
 fi
 
-step "native bundles"
-for platform in android ios; do
-  npx expo export --platform "$platform" --output-dir "dist-$platform" >/dev/null
-  echo "expo export $platform: ok"
-  rm -rf "dist-$platform"
+# The two native bundles and the web build are independent: build them side
+# by side. The browser tests below run against this web build.
+step "native bundles and the web build"
+build() {
+  npx expo export --platform "$1" --output-dir "$2" >"$2.log" 2>&1
+}
+build android dist-android & android=$!
+build ios dist-ios & ios=$!
+build web dist & web=$!
+failed=0
+for platform in android ios web; do
+  pid=${!platform}
+  out=$([ "$platform" = web ] && echo dist || echo "dist-$platform")
+  if wait "$pid"; then
+    echo "expo export $platform: ok"
+  else
+    echo "expo export $platform: failed" >&2
+    cat "$out.log" >&2
+    failed=1
+  fi
+  rm -f "$out.log"
 done
-
-step "web build"
-npx expo export --platform web --output-dir dist >/dev/null
-echo "expo export web: ok"
+rm -rf dist-android dist-ios
+[ "$failed" = 0 ]
 
 if compgen -G "e2e/*.e2e.ts" >/dev/null; then
   step "browser tests"
-  npm run --silent test:e2e
+  npm run --silent e2e
 fi

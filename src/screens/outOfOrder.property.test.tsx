@@ -10,11 +10,12 @@ import { AppProviders, freshStore, signedIn } from '../../test/renderApp';
 import { inForm, pull, reachEnd } from '../../test/rosters';
 import type { MainScreenProps } from '../core/navigation';
 import { fullPalette } from '../core/palettes';
+import { propertyParameters, propertyRuns } from '../../test/propertyRuns';
 import { buildSettings, setSettings } from '../service/settings';
 import { VisitorScreen } from './VisitorScreen';
 
 // 120 schedules of up to 14 steps each; the seed is fixed so a failure replays.
-const SCHEDULES = 120;
+const SCHEDULES = propertyRuns(120);
 
 type Answer = { kind: 'rows'; count: number } | { kind: 'refused' } | { kind: 'failed' } | { kind: 'other' };
 
@@ -350,7 +351,7 @@ describe('the visitor roster under replies in any order', () => {
           screen.unmount();
         },
       ),
-      { seed: 20261222, numRuns: SCHEDULES, endOnFailure: true },
+      { ...propertyParameters(SCHEDULES), endOnFailure: true },
     );
   }, 60_000);
 });

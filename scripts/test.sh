@@ -38,34 +38,37 @@ npm run --silent deadcode
 step "unit and screen tests"
 npx jest --ci
 
-if compgen -G "server/*.test.ts" >/dev/null; then
-  step "service tests"
-  npm run --silent test:server
-fi
-
-# The two native bundles and the web build are independent: build them side
-# by side. The browser tests below run against this web build.
-step "native bundles and the web build"
-build() {
-  npx expo export --platform "$1" --output-dir "$2" >"$2.log" 2>&1
+# The service tests, the two native bundles and the web build are
+# independent of each other: they run side by side, each into its own log,
+# shown when it fails. The browser tests below run against this web build.
+step "service tests, native bundles and the web build"
+LOGS=$(mktemp -d)
+trap 'rm -rf "$LOGS" dist-android dist-ios' EXIT
+pids=()
+names=()
+start() {
+  local name=$1
+  shift
+  "$@" >"$LOGS/$name.log" 2>&1 &
+  pids+=($!)
+  names+=("$name")
 }
-build android dist-android & android=$!
-build ios dist-ios & ios=$!
-build web dist & web=$!
+if compgen -G "server/*.test.ts" >/dev/null; then
+  start "service tests" npm run --silent test:server
+fi
+start "expo export android" npx expo export --platform android --output-dir dist-android
+start "expo export ios" npx expo export --platform ios --output-dir dist-ios
+start "expo export web" npx expo export --platform web --output-dir dist
 failed=0
-for platform in android ios web; do
-  pid=${!platform}
-  out=$([ "$platform" = web ] && echo dist || echo "dist-$platform")
-  if wait "$pid"; then
-    echo "expo export $platform: ok"
+for i in "${!pids[@]}"; do
+  if wait "${pids[$i]}"; then
+    echo "${names[$i]}: ok"
   else
-    echo "expo export $platform: failed" >&2
-    cat "$out.log" >&2
+    echo "${names[$i]}: failed" >&2
+    cat "$LOGS/${names[$i]}.log" >&2
     failed=1
   fi
-  rm -f "$out.log"
 done
-rm -rf dist-android dist-ios
 [ "$failed" = 0 ]
 
 if compgen -G "e2e/*.e2e.ts" >/dev/null; then

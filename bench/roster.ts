@@ -11,12 +11,12 @@
 // end (virtualisation keeps them far below 1,000) and the JS heap after a
 // garbage collection at the first page and at the end.
 
-import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { exportWeb } from './exportWeb.ts';
 
-const ROOT = resolve(__dirname, '..');
+const ROOT = resolve(import.meta.dirname, '..');
 const EMPLOYEES = 1000;
 const PAGE = 10;
 
@@ -29,17 +29,6 @@ function parseArgs(argv: string[]): { web?: string } {
   return options;
 }
 
-function exportWeb(outDir: string): void {
-  const env = { ...process.env, EXPO_OFFLINE: '1', NODE_ENV: 'production' };
-  // The page's own origin serves the API, as in a deployment.
-  delete env.EXPO_PUBLIC_HEALTH_ORIGIN;
-  delete env.EXPO_PUBLIC_HEALTH_HOST;
-  execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir], {
-    cwd: ROOT,
-    env,
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
-}
 
 function quantile(sorted: number[], q: number): number {
   const index = Math.min(sorted.length - 1, Math.max(0, Math.ceil(q * sorted.length) - 1));
@@ -88,7 +77,7 @@ async function main(): Promise<void> {
   const buildDir = options.web ? undefined : mkdtempSync(join(tmpdir(), 'vantora-bench-roster-'));
   if (buildDir) {
     console.log('Building the web export ...');
-    exportWeb(buildDir);
+    exportWeb(ROOT, buildDir);
   }
   process.env.E2E_WEB_ROOT = options.web ?? buildDir;
   const { startService, launch, signIn, PHONE, DEMO_PASSWORD } = await import('../e2e/harness.ts');

@@ -12,19 +12,17 @@
 // Ours is the real app: its login screen loads languages and labels, so the
 // API and picture paths go to the reference service over a temporary database.
 
-import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { createServer, request as httpRequest, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { extname, join, relative, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { launch, PHONE, ROOT } from '../e2e/harness.ts';
+import { exportWeb } from './exportWeb.ts';
 
-const ROOT = resolve(__dirname, '..');
 const BLANK = join(ROOT, 'bench', 'blank');
-const PHONE = { width: 390, height: 844 };
-const CHROMIUM_ARGS = ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
 
 // The library set alone, measured in the project's first days, and the targets
 // set against it and the blank app.
@@ -49,25 +47,9 @@ function parseArgs(argv: string[]): Options {
   return options;
 }
 
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  try {
-    return execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], { encoding: 'utf8' }).trim();
-  } catch {
-    throw new Error("Chromium not found: install Debian's 'chromium' package or set CHROMIUM_PATH.");
-  }
-}
 
 // ---------------------------------------------------------------- building
 
-function exportWeb(projectDir: string, outDir: string, sourceMaps: boolean): void {
-  const env: NodeJS.ProcessEnv = { ...process.env, EXPO_OFFLINE: '1', NODE_ENV: 'production' };
-  // The page's own origin must serve the API, as in a deployment.
-  delete env.EXPO_PUBLIC_HEALTH_ORIGIN;
-  delete env.EXPO_PUBLIC_HEALTH_HOST;
-  const args = ['expo', 'export', '--platform', 'web', '--output-dir', outDir, ...(sourceMaps ? ['--source-maps'] : [])];
-  execFileSync('npx', args, { cwd: projectDir, env, stdio: ['ignore', 'ignore', 'inherit'] });
-}
 
 function filesUnder(dir: string): string[] {
   return readdirSync(dir, { recursive: true, encoding: 'utf8' })
@@ -421,7 +403,7 @@ async function main() {
     const oursSite = await serveBuild(oursDir, service.origin);
     closers.push(oursSite.close);
 
-    const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
+    const browser = await launch();
     closers.push(() => browser.close());
     const targets = [
       { result: { name: 'blank', size: jsSize(blankDir), loads: [] as Load[] }, url: blankSite.url, ready: { text: 'Open up App.js to start working on your app!', pressable: false } },

@@ -22,38 +22,56 @@ if ! command -v "${CHROMIUM_PATH:-chromium}" >/dev/null 2>&1; then
 fi
 
 export EXPO_OFFLINE=1
+# The property suites run their full count here, whatever the shell asks of
+# a local jest run.
+unset PROPERTY_RUNS
 
 step "type check"
-npx tsc --noEmit
-npx tsc --noEmit -p server/tsconfig.json
-npx tsc --noEmit -p e2e/tsconfig.json
+npm run --silent typecheck
 
 step "lint"
-npx eslint . --max-warnings 0
+npm run --silent lint
 
 step "dead code"
-npx knip
+npm run --silent deadcode
 
 step "unit and screen tests"
 npx jest --ci
 
+# The service tests, the two native bundles and the web build are
+# independent of each other: they run side by side, each into its own log,
+# shown when it fails. The browser tests below run against this web build.
+step "service tests, native bundles and the web build"
+LOGS=$(mktemp -d)
+trap 'rm -rf "$LOGS" dist-android dist-ios' EXIT
+pids=()
+names=()
+start() {
+  local name=$1
+  shift
+  "$@" >"$LOGS/$name.log" 2>&1 &
+  pids+=($!)
+  names+=("$name")
+}
 if compgen -G "server/*.test.ts" >/dev/null; then
-  step "service tests"
-  npm run --silent test:server
+  start "service tests" npm run --silent test:server
 fi
-
-step "native bundles"
-for platform in android ios; do
-  npx expo export --platform "$platform" --output-dir "dist-$platform" >/dev/null
-  echo "expo export $platform: ok"
-  rm -rf "dist-$platform"
+start "expo export android" npx expo export --platform android --output-dir dist-android
+start "expo export ios" npx expo export --platform ios --output-dir dist-ios
+start "expo export web" npx expo export --platform web --output-dir dist
+failed=0
+for i in "${!pids[@]}"; do
+  if wait "${pids[$i]}"; then
+    echo "${names[$i]}: ok"
+  else
+    echo "${names[$i]}: failed" >&2
+    cat "$LOGS/${names[$i]}.log" >&2
+    failed=1
+  fi
 done
-
-step "web build"
-npx expo export --platform web --output-dir dist >/dev/null
-echo "expo export web: ok"
+[ "$failed" = 0 ]
 
 if compgen -G "e2e/*.e2e.ts" >/dev/null; then
   step "browser tests"
-  npm run --silent test:e2e
+  npm run --silent e2e
 fi

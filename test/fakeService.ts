@@ -17,6 +17,10 @@ import { Response as UndiciResponse } from 'undici';
 
 import { buildSettings, setSettings } from '../src/service/settings';
 
+import { appWorksWhileAwaited } from './appFetches';
+
+export { repliesHandled } from './appFetches';
+
 /** The one endpoint of the service; any other path is answered 404 (and recorded). */
 export const SERVICE_PATH = '/VantoraHealthAPI/index.php';
 
@@ -76,13 +80,13 @@ export type Script = Reply | readonly Reply[] | ReplyFunction;
 
 export type Deferred = {
   /** Resolves with the held request once it has arrived. */
-  arrived: Promise<RecordedRequest>;
+  arrived: PromiseLike<RecordedRequest>;
   /**
    * Answers the held request (with the script or default reply when no reply
    * is given; may be called before it arrives). Resolves once the answer has
    * been written, or the connection is gone.
    */
-  release(reply?: Reply): Promise<void>;
+  release(reply?: Reply): PromiseLike<void>;
 };
 
 const LIST_CALLS = new Set(['getLanguages', 'getLanguageLabels', 'getAllEmployees', 'getAllChildren', 'getAllVisitors']);
@@ -214,13 +218,13 @@ export class FakeService {
     this.held.set(callType, queue);
     let isReleased = false;
     return {
-      arrived: arrivedPromise,
+      arrived: appWorksWhileAwaited(arrivedPromise),
       release: (reply?: Reply) => {
         if (isReleased) throw new Error(`fake service: ${callType} released twice`);
         isReleased = true;
         if (reply !== undefined) toSpec(reply);
         release(reply);
-        return done;
+        return appWorksWhileAwaited(done);
       },
     };
   }
@@ -239,8 +243,8 @@ export class FakeService {
   }
 
   /** Resolves once a condition on the recorded traffic holds (checked on every arrival and closed connection). */
-  waitUntil(condition: () => boolean, timeoutMs = 5000, what = 'condition'): Promise<void> {
-    return new Promise((resolve, reject) => {
+  waitUntil(condition: () => boolean, timeoutMs = 5000, what = 'condition'): PromiseLike<void> {
+    return appWorksWhileAwaited(new Promise((resolve, reject) => {
       const check = () => {
         if (!condition()) return;
         this.watchers.delete(check);
@@ -253,7 +257,7 @@ export class FakeService {
       }, timeoutMs);
       this.watchers.add(check);
       check();
-    });
+    }));
   }
 
   /** Resolves with the requests of a callType once at least `count` have arrived. */

@@ -1,6 +1,8 @@
+import { ActionSheetProvider } from '@expo/react-native-action-sheet';
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { render } from '@testing-library/react-native';
-import type { ReactElement } from 'react';
+import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import type { ReactNode } from 'react';
+import FlashMessage from 'react-native-flash-message';
 import { Provider } from 'react-redux';
 import { AppRoot } from '../src/core/AppRoot';
 import { createAppStore, replaceAppStore, type RootState } from '../src/core/store';
@@ -13,10 +15,26 @@ export type RenderAppOptions = {
   keepStorage?: boolean;
 };
 
-let previous: ReturnType<typeof createAppStore> | undefined;
+type App = ReturnType<typeof createAppStore>;
+
+let previous: App | undefined;
+
+/**
+ * Puts a new store in the app's place, as at a first start: the device store
+ * is cleared (unless kept), and a late write of the previous test's store
+ * cannot reach this one.
+ */
+async function replaceStore(preloadedState?: Partial<RootState>, keepStorage = false): Promise<App> {
+  previous?.persistor.pause();
+  if (!keepStorage) await AsyncStorage.clear();
+  const app = createAppStore(preloadedState);
+  previous = app;
+  replaceAppStore(app);
+  return app;
+}
 
 /** Resolves once the store has restored what the device store holds, as the app's restore gate waits for it. */
-export function restored({ persistor }: Pick<ReturnType<typeof createAppStore>, 'persistor'>): Promise<void> {
+export function restored({ persistor }: Pick<App, 'persistor'>): Promise<void> {
   return new Promise((resolve) => {
     const check = () => {
       if (!persistor.getState().bootstrapped) return;
@@ -30,14 +48,42 @@ export function restored({ persistor }: Pick<ReturnType<typeof createAppStore>, 
 
 /** Renders the real root with a fresh store, as the app starts. */
 export async function renderApp({ preloadedState, keepStorage = false }: RenderAppOptions = {}) {
-  // A late write of the previous test's store must not reach this one.
-  previous?.persistor.pause();
-  if (!keepStorage) await AsyncStorage.clear();
-  const app = createAppStore(preloadedState);
-  previous = app;
-  replaceAppStore(app);
-  const screen = render(<AppRoot useCustomChoiceSheet />);
-  return { ...screen, store: app.store, persistor: app.persistor };
+  const app = await replaceStore(preloadedState, keepStorage);
+  const view = render(<AppRoot useCustomChoiceSheet />);
+  return { ...view, store: app.store, persistor: app.persistor };
+}
+
+/** The app's store as at a first start, restored: nothing persisted by an earlier test comes back. */
+export async function freshStore(preloadedState?: Partial<RootState>): Promise<App> {
+  const app = await replaceStore(preloadedState);
+  await restored(app);
+  return app;
+}
+
+/** What the app's root puts around its screens: the store, the choice sheet's host and the banner host. */
+export function AppProviders({ store, children }: { store: App['store']; children: ReactNode }) {
+  return (
+    <Provider store={store}>
+      <ActionSheetProvider useCustomActionSheet>{children}</ActionSheetProvider>
+      <FlashMessage position="top" />
+    </Provider>
+  );
+}
+
+/**
+ * Taps `option` in the open choice sheet titled `title` until the sheet takes
+ * it: the JavaScript sheet ignores taps while it is still sliding in, as a
+ * person finds out who taps too soon. Resolves once the sheet has gone (a tap
+ * on the title reaches the backdrop, which dismisses the sheet).
+ */
+export async function chooseInSheet(title: string, option: string): Promise<void> {
+  await screen.findByText(title);
+  await waitFor(() => {
+    const shown = screen.queryByText(option);
+    if (shown) fireEvent.press(shown);
+    // A plain error: a failed matcher would print the whole app at every try.
+    if (screen.queryByText(title)) throw new Error(`the sheet "${title}" is still shown`);
+  });
 }
 
 export const demoLoginData: LoginData = {
@@ -63,8 +109,8 @@ export function signedIn(overrides: Partial<RootState['authReducer']> = {}): Par
   };
 }
 
-/** Renders a piece of the app inside a store of its own, for pieces that read labels. */
-export function renderWithStore(ui: ReactElement, preloadedState?: Partial<RootState>) {
-  const { store } = createAppStore(preloadedState);
-  return render(<Provider store={store}>{ui}</Provider>);
+/** Draws a piece of the app inside the providers with a fresh, restored store, for pieces that read labels. */
+export async function renderWithStore(ui: ReactNode, preloadedState?: Partial<RootState>) {
+  const { store } = await freshStore(preloadedState);
+  return render(<AppProviders store={store}>{ui}</AppProviders>);
 }

@@ -3,7 +3,7 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { FlatList, Modal, RefreshControl } from 'react-native';
 import type { RootState } from '../src/core/store';
-import { renderApp, signedIn } from './renderApp';
+import { chooseInSheet, renderApp, signedIn } from './renderApp';
 
 export type RosterName = 'Employee' | 'Student';
 
@@ -34,14 +34,7 @@ export function inForm() {
 export async function chooseType(position: number, option: string): Promise<void> {
   const thermometers = await screen.findAllByRole('button', { name: 'Check Temperature' });
   fireEvent.press(thermometers[position]!);
-  const choice = await screen.findByText(option);
-  // The sheet takes no choice while it is still sliding in, and reports the
-  // choice once it has slid out.
-  await waitFor(() => {
-    fireEvent.press(choice);
-    // A plain error: a failed matcher would print the whole app at every try.
-    if (screen.queryByText('Check Temperature')) throw new Error('the chooser is still shown');
-  });
+  await chooseInSheet('Check Temperature', option);
 }
 
 /** Waits until the open form has the day's log in and can save. */

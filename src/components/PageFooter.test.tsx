@@ -2,8 +2,8 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Alert, type AlertButton } from 'react-native';
 import { LANGUAGES, initialLanguageState, ENGLISH, type LanguageState } from '../core/store/languageReducer';
 import type { LanguageRecord } from '../service/records';
-import { renderApp, signedIn } from '../../test/renderApp';
-import { chooseFromSheet, renderChrome } from '../../test/renderChrome';
+import { chooseInSheet, renderApp, signedIn } from '../../test/renderApp';
+import { renderChrome } from '../../test/renderChrome';
 
 jest.mock('expo-application', () => ({ nativeApplicationVersion: '2.4.1', applicationName: 'VantoraHealth' }));
 
@@ -31,7 +31,7 @@ function languages(overrides: Partial<LanguageState> = {}): { languageReducer: L
 
 async function chooseFrench() {
   fireEvent.press(screen.getByRole('button', { name: 'Change Language' }));
-  await chooseFromSheet('Français');
+  await chooseInSheet('Choose Language', 'Français');
 }
 
 describe('PageFooter', () => {

@@ -1,18 +1,17 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { Provider } from 'react-redux';
 import { fullPalette } from '../core/palettes';
 import { setLoggedIn, type AuthState } from '../core/store/authReducer';
 import { buildSettings, setSettings } from '../service/settings';
-import { freshStore } from '../../test/renderChrome';
+import { AppProviders, freshStore } from '../../test/renderApp';
 import { PageHeader } from './PageHeader';
 
 async function renderHeader(loginData: AuthState['loginData']) {
   setSettings(buildSettings({ host: 'health.example.org' }));
   const app = await freshStore({ authReducer: { isLoggedIn: true, loginData, userData: [], userRole: null } });
   render(
-    <Provider store={app.store}>
+    <AppProviders store={app.store}>
       <PageHeader themeColors={fullPalette} />
-    </Provider>,
+    </AppProviders>,
   );
   return app.store;
 }

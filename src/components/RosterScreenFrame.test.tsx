@@ -2,7 +2,7 @@ import { render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 import { Provider } from 'react-redux';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { freshStore } from '../../test/renderChrome';
+import { freshStore } from '../../test/renderApp';
 import { signedIn } from '../../test/renderApp';
 import { fullPalette } from '../core/palettes';
 import { RosterScreenFrame } from './RosterScreenFrame';
@@ -24,6 +24,8 @@ describe('the roster frame under the status bar', () => {
         </SafeAreaProvider>
       </Provider>,
     );
+    // The tab and footer glyphs draw once their fonts have loaded.
+    expect(await screen.findAllByTestId(/^icon-/)).toHaveLength(5);
     expect(screen.getByTestId('status-bar-area')).toHaveStyle({ height: top, backgroundColor: fullPalette.appColor });
     expect(screen.getByText('rows')).toBeTruthy();
   });

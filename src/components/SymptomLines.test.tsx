@@ -20,8 +20,8 @@ describe('symptom lines of a row', () => {
     ['null', null, ABSENT, appColor],
     ['""', '', ABSENT, appColor],
     ['missing', undefined, ABSENT, appColor],
-  ])('flags given as %s show %j in %s', (_, flag, texts, color) => {
-    renderWithStore(
+  ])('flags given as %s show %j in %s', async (_, flag, texts, color) => {
+    await renderWithStore(
       <SymptomLines
         row={{ is_coughing: flag, runny_nose: flag, is_heavy_breathing: flag }}
         lines={HEALTH_CHECK_LINES}
@@ -32,8 +32,8 @@ describe('symptom lines of a row', () => {
     for (const line of shownLines()) expect(line).toHaveStyle({ color });
   });
 
-  it('lists coughing, runny nose and heavy breathing in that order, then the comment as it came', () => {
-    renderWithStore(
+  it('lists coughing, runny nose and heavy breathing in that order, then the comment as it came', async () => {
+    await renderWithStore(
       <SymptomLines
         row={{ is_coughing: 1, comment: 'Sent home at 10' }}
         lines={HEALTH_CHECK_LINES}

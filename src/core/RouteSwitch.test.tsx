@@ -1,5 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, screen } from '@testing-library/react-native';
+import { repliesHandled } from '../../test/appFetches';
 import { renderApp, signedIn } from '../../test/renderApp';
 import { setLoggedIn } from './store/authReducer';
 
@@ -33,5 +34,7 @@ describe('RouteSwitch', () => {
       store.dispatch(setLoggedIn(false, [], [], null));
     });
     expect(await screen.findByText('Login')).toBeTruthy();
+    // The login screen loads the languages afresh; the test ends once it has.
+    await repliesHandled();
   });
 });

@@ -233,6 +233,8 @@ describe('saving', () => {
         ['empl_id', '42'],
         ['temperatureType', 'Mid Day'],
       ]);
+      // The accepted save ends in the row and a banner; the test ends once it has.
+      await screen.findByText('Success!');
     },
   );
 

@@ -1,7 +1,7 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Keyboard, Modal, StyleSheet } from 'react-native';
 import { ok, refused, setupFakeService, type Reply } from '../../test/fakeService';
-import { demoLoginData, demoUserData, renderApp } from '../../test/renderApp';
+import { chooseInSheet, demoLoginData, demoUserData, renderApp } from '../../test/renderApp';
 import { setLoggedIn } from '../core/store/authReducer';
 import { ENGLISH, initialLanguageState, type LanguageState } from '../core/store/languageReducer';
 import type { LanguageRecord } from '../service/records';
@@ -58,18 +58,6 @@ function fillIn({ username = '', password = '', accept = false }) {
 
 const pressLogin = () => fireEvent.press(screen.getByRole('button', { name: 'Login' }));
 const overlay = () => screen.queryByTestId('busy-overlay');
-/**
- * The sheet ignores taps while it slides in or out, so the tap is repeated
- * until the sheet has gone: only the first tap it takes counts.
- */
-async function tapInSheet(text: string) {
-  await screen.findByText('Choose Language');
-  await waitFor(() => {
-    const node = screen.queryByText(text);
-    if (node) fireEvent.press(node);
-    expect(screen.queryByText('Choose Language')).toBeNull();
-  });
-}
 const disclaimerModal = () => screen.UNSAFE_getAllByType(Modal).find((modal) => modal.props.visible);
 
 describe('signing in', () => {
@@ -202,6 +190,8 @@ describe('the login form', () => {
     expect(screen.getByRole('header', { name: 'Disclaimer' })).toBeTruthy();
     expect(screen.getByRole('button', { name: DECLINE })).toBeTruthy();
     expect(screen.getByRole('button', { name: ACCEPT })).toBeTruthy();
+    // The close cross is the first glyph of its set: it draws once its font has loaded.
+    expect(await screen.findByTestId('icon-Entypo-cross')).toBeTruthy();
   });
 
   type Leave = [string, () => void];
@@ -291,7 +281,7 @@ describe('changing the language', () => {
 
     fireEvent.press(screen.getByRole('button', { name: 'Change Language' }));
     expect(await screen.findByText('Choose Language')).toBeTruthy();
-    await tapInSheet('Français');
+    await chooseInSheet('Choose Language', 'Français');
 
     expect(await screen.findByPlaceholderText('Nom d’utilisateur')).toBeTruthy();
     expect(store.getState().languageReducer.defaultLanguage).toEqual(FRENCH);
@@ -319,7 +309,7 @@ describe('changing the language', () => {
 
     fireEvent.press(screen.getByRole('button', { name: 'Change Language' }));
     // A tap on the sheet's title reaches its backdrop, which dismisses it.
-    await tapInSheet('Choose Language');
+    await chooseInSheet('Choose Language', 'Choose Language');
 
     expect(store.getState().languageReducer.defaultLanguage).toBe(before);
   });

@@ -1,13 +1,11 @@
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { Modal } from 'react-native';
-import FlashMessage from 'react-native-flash-message';
-import { Provider } from 'react-redux';
 import { fullPalette } from '../core/palettes';
-import { createAppStore, replaceAppStore, type RootState } from '../core/store';
+import type { RootState } from '../core/store';
 import { ENGLISH, initialLanguageState } from '../core/store/languageReducer';
 import type { TemperatureType, VisitorRow } from '../service/records';
-import { ok, refused, setupFakeService, type Reply } from '../../test/fakeService';
-import { signedIn } from '../../test/renderApp';
+import { ok, refused, repliesHandled, setupFakeService, type Reply } from '../../test/fakeService';
+import { AppProviders, freshStore, signedIn } from '../../test/renderApp';
 import { makeVisitorRow } from '../../test/rows';
 import { formReady, inForm, openRoster } from '../../test/rosters';
 import { VisitorCheckForm } from './VisitorCheckForm';
@@ -88,6 +86,7 @@ describe('prefill', () => {
       ['empl_id', '42'],
     ]);
     expect(svc.last('saveVisitorshealthlog').rawQuery).toBe('callType=saveVisitorshealthlog');
+    await repliesHandled();
   });
 
   it('gives empty inputs for null fields and leaves the flags unset', async () => {
@@ -95,6 +94,8 @@ describe('prefill', () => {
     svc.script('getVisitorshealthlogSingle', ok(nulls));
     await openListedVisitor();
     await svc.waitForRequests('getVisitorshealthlogSingle');
+    // Empty before the log came too: look once it has been read.
+    await repliesHandled();
     for (const placeholder of ['Visitor Name', 'Phone No', 'ID Number', 'Temperature', 'Comment']) {
       expect(valueOf(placeholder)).toBe('');
     }
@@ -258,15 +259,13 @@ describe('save replies', () => {
 describe('shown by its owner', () => {
   type Props = { selected_visitor?: VisitorRow; temperatureType?: TemperatureType; modalVisible?: boolean };
 
-  function renderForm({ modalVisible = true, ...props }: Props) {
-    const app = createAppStore(signedIn());
-    replaceAppStore(app);
+  async function renderForm({ modalVisible = true, ...props }: Props) {
+    const app = await freshStore(signedIn());
     const owner = { toggleModal: jest.fn(), updateData: jest.fn() };
     const ui = (next: Props) => (
-      <Provider store={app.store}>
+      <AppProviders store={app.store}>
         <VisitorCheckForm themeColors={fullPalette} modalVisible={modalVisible} {...owner} {...props} {...next} />
-        <FlashMessage position="top" />
-      </Provider>
+      </AppProviders>
     );
     const view = render(ui({}));
     return { ...owner, rerender: (next: Props) => view.rerender(ui(next)) };
@@ -275,7 +274,7 @@ describe('shown by its owner', () => {
   it('with another type than "Check IN": asks for the log, uses none of it and sends no reading', async () => {
     svc.script('getVisitorshealthlogSingle', ok({ visitor_name: 'Karim Mansour', temp1: '36.5', comment: 'x' }));
     svc.script('saveVisitorshealthlog', ok(31, 'Updated!'));
-    const { updateData } = renderForm({ selected_visitor: listed(), temperatureType: 'Mid Day' });
+    const { updateData } = await renderForm({ selected_visitor: listed(), temperatureType: 'Mid Day' });
     await svc.waitForRequests('getVisitorshealthlogSingle');
     expect(await screen.findByText('Mid Day')).toBeTruthy();
     await formReady();
@@ -289,7 +288,7 @@ describe('shown by its owner', () => {
   });
 
   it('takes a new row only together with a change of visibility', async () => {
-    const { rerender } = renderForm({ selected_visitor: listed() });
+    const { rerender } = await renderForm({ selected_visitor: listed() });
     expect(await screen.findByText('Karim Mansour')).toBeTruthy();
     rerender({ selected_visitor: makeVisitorRow({ visitor_name: 'Helen Parker' }) });
     expect(screen.getByText('Karim Mansour')).toBeTruthy();

@@ -1,7 +1,7 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import { fullPalette } from '../core/palettes';
-import { ok, setupFakeService } from '../../test/fakeService';
+import { ok, repliesHandled, setupFakeService } from '../../test/fakeService';
 import { makeVisitorRow } from '../../test/rows';
 import { formReady, inForm, openRoster } from '../../test/rosters';
 
@@ -84,6 +84,7 @@ describe('visitor rows', () => {
       ['searchFilter', 'Kar'],
       ['callType', 'getAllVisitors'],
     ]);
+    await repliesHandled();
   });
 
   it('opens the form for the row at once with "Check IN" and asks for that visitor’s log', async () => {

@@ -3,22 +3,19 @@
 // one by one in an order of its choosing, between the user's searches, pulls,
 // scrolls, openings and saves. A model built from what the user did and what
 // the service answered says what the screen must show after every step.
-import { ActionSheetProvider } from '@expo/react-native-action-sheet';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import * as fc from 'fast-check';
 import { FlatList } from 'react-native';
-import FlashMessage from 'react-native-flash-message';
-import { Provider } from 'react-redux';
-import { signedIn } from '../../test/renderApp';
+import { AppProviders, freshStore, signedIn } from '../../test/renderApp';
 import { inForm, pull, reachEnd } from '../../test/rosters';
 import type { MainScreenProps } from '../core/navigation';
 import { fullPalette } from '../core/palettes';
-import { createAppStore, replaceAppStore } from '../core/store';
+import { propertyParameters, propertyRuns } from '../../test/propertyRuns';
 import { buildSettings, setSettings } from '../service/settings';
 import { VisitorScreen } from './VisitorScreen';
 
 // 120 schedules of up to 14 steps each; the seed is fixed so a failure replays.
-const SCHEDULES = 120;
+const SCHEDULES = propertyRuns(120);
 
 type Answer = { kind: 'rows'; count: number } | { kind: 'refused' } | { kind: 'failed' } | { kind: 'other' };
 
@@ -221,16 +218,12 @@ const props = {
   route: { params: { themeColors: fullPalette } },
 } as unknown as MainScreenProps<'Visitor'>;
 
-function showVisitors() {
-  const app = createAppStore(signedIn());
-  replaceAppStore(app);
+async function showVisitors() {
+  const app = await freshStore(signedIn());
   render(
-    <Provider store={app.store}>
-      <ActionSheetProvider useCustomActionSheet>
-        <VisitorScreen {...props} />
-      </ActionSheetProvider>
-      <FlashMessage position="top" />
-    </Provider>,
+    <AppProviders store={app.store}>
+      <VisitorScreen {...props} />
+    </AppProviders>,
   );
 }
 
@@ -349,7 +342,7 @@ describe('the visitor roster under replies in any order', () => {
         async (s, steps, answers) => {
           const model = newModel();
           scheduledService(s, model, answers);
-          showVisitors();
+          await showVisitors();
           const saves = { count: 0 };
           for (const move of [{ op: 'answer' as const }, ...steps]) {
             await perform(s, model, move, saves);
@@ -366,7 +359,7 @@ describe('the visitor roster under replies in any order', () => {
           screen.unmount();
         },
       ),
-      { seed: 20261222, numRuns: SCHEDULES, endOnFailure: true },
+      { ...propertyParameters(SCHEDULES), endOnFailure: true },
     );
   }, 60_000);
 });

@@ -9,6 +9,7 @@ import { ok, refused, setupFakeService, type Reply } from '../../test/fakeServic
 import { chooseType, inForm, openRoster, pull, reachEnd } from '../../test/rosters';
 import { ReadingColumn } from '../components/ReadingColumn';
 import { RosterRow } from '../components/RosterRow';
+import { propertyParameters, propertyRuns } from '../../test/propertyRuns';
 import { fullPalette } from '../core/palettes';
 import {
   isHighReading,
@@ -26,9 +27,9 @@ const svc = setupFakeService();
 
 // Each run draws a whole page through the real screen: modest counts keep the
 // file well under half a minute. The seed is fixed so that a failure replays.
-const ROWS_PER_ROSTER = 30;
-const PREFILLS_PER_FORM = 20;
-const runs = (numRuns: number) => ({ seed: 20261222, numRuns, endOnFailure: true });
+const ROWS_PER_ROSTER = propertyRuns(30);
+const PREFILLS_PER_FORM = propertyRuns(20);
+const runs = (full: number) => ({ ...propertyParameters(full), endOnFailure: true });
 
 // ---- values a hostile service may send -----------------------------------
 

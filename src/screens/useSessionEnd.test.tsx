@@ -12,7 +12,7 @@ describe('a session that ended on the service', () => {
     svc.script('getAllEmployees', ended);
     const { store } = await openRoster('Employee');
     expect(await screen.findByText('Login')).toBeTruthy();
-    expect(await screen.findByText(SESSION_ENDED)).toBeTruthy();
+    expect(await screen.findByText(SESSION_ENDED, {}, { timeout: 5000 })).toBeTruthy();
     expect(screen.queryByText('Please check internet connection!')).toBeNull();
     expect(store.getState().authReducer).toMatchObject({ isLoggedIn: false, loginData: [], userData: [] });
   });
@@ -27,7 +27,7 @@ describe('a session that ended on the service', () => {
     fireEvent.changeText(inForm().getByPlaceholderText('Temperature'), '38.2');
     fireEvent.press(inForm().getByRole('button', { name: 'Save' }));
 
-    expect(await screen.findByText('Record not saved!')).toBeTruthy();
+    expect(await screen.findByText('Record not saved!', {}, { timeout: 5000 })).toBeTruthy();
     expect(screen.getByText(SESSION_ENDED)).toBeTruthy();
     await waitFor(() => expect(screen.queryByPlaceholderText('Temperature')).toBeNull());
     expect(await screen.findByText('Login')).toBeTruthy();

@@ -13,9 +13,10 @@ import {
   shownText,
 } from './records';
 import { readOutcome } from './request';
+import { propertyParameters } from '../../test/propertyRuns';
 
 // Fixed seed so that a failure found in CI can be replayed here.
-const runs = { seed: 20261222, numRuns: 10_000 };
+const runs = propertyParameters(10_000);
 
 const envelopeLike = fc.record(
   { type: fc.anything(), data: fc.anything(), message: fc.anything() },

@@ -2,8 +2,7 @@ import { render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 import { Provider } from 'react-redux';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { freshStore } from '../../test/renderApp';
-import { signedIn } from '../../test/renderApp';
+import { freshStore, signedIn } from '../../test/renderApp';
 import { fullPalette } from '../core/palettes';
 import { RosterScreenFrame } from './RosterScreenFrame';
 

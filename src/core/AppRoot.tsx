@@ -6,9 +6,12 @@ import FlashMessage from 'react-native-flash-message';
 import { Provider } from 'react-redux';
 import { PersistGate } from 'redux-persist/integration/react';
 import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
+import { installFocusRing } from './focusRing';
 import { RouteSwitch } from './RouteSwitch';
 import { SplashView } from './SplashView';
 import { appStore } from './store';
+
+installFocusRing();
 
 // Keep the platform's launch screen until the root has drawn once.
 SplashScreen.preventAutoHideAsync().catch(() => undefined);

@@ -1,6 +1,6 @@
 import { DefaultTheme, NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { lazy, Suspense, useCallback, useEffect, useState } from 'react';
+import { lazy, Suspense, useCallback, useEffect, useMemo, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { shallowEqual } from 'react-redux';
 import { LoadBoundary } from '../screens/LoadBoundary';
@@ -8,7 +8,8 @@ import { LoginScreen } from '../screens/LoginScreen';
 import { useDocumentLanguage } from '../screens/useDocumentLanguage';
 import { useSessionEnd } from '../screens/useSessionEnd';
 import type { LoginStackParams } from './navigation';
-import { paletteFor, type ThemeColors } from './palettes';
+import { moreContrast, paletteFor, type ThemeColors } from './palettes';
+import { useMoreContrast } from './useMoreContrast';
 import { loadMainStack } from './loadMainStack';
 import { useAppSelector } from './store';
 
@@ -58,7 +59,11 @@ export function RouteSwitch() {
     }),
     shallowEqual,
   );
-  const themeColors = paletteFor({ theme1, theme2, theme3 });
+  const isMoreContrast = useMoreContrast();
+  const themeColors = useMemo(() => {
+    const palette = paletteFor({ theme1, theme2, theme3 });
+    return isMoreContrast ? moreContrast(palette) : palette;
+  }, [theme1, theme2, theme3, isMoreContrast]);
   useSessionEnd(isLoggedIn);
   useDocumentLanguage();
   const [MainStack, setMainStack] = useState(lazyMainStack);

@@ -52,6 +52,29 @@ export function paletteFor(theme: ThemeState): ThemeColors {
   return defaultPalette;
 }
 
+/**
+ * The palette when the system asks for more contrast: the app colour for text
+ * and filled buttons, the danger, success and placeholder colours darkened to
+ * at least 4.5:1 on white (white on the app colour likewise). Keys the palette
+ * lacks stay absent, as they are in the palette itself.
+ */
+const MORE_CONTRAST: Partial<Record<AppColorKey, string>> = {
+  appColor: '#00657f',
+  appColor2: '#00657f',
+  danger: '#b3261e',
+  success: '#2e7d32',
+  grey: '#6b6b6b',
+  darkGrey: '#595959',
+};
+
+export function moreContrast(palette: ThemeColors): ThemeColors {
+  const darker: Partial<Record<AppColorKey, string>> = {};
+  for (const key of Object.keys(MORE_CONTRAST) as AppColorKey[]) {
+    if (palette[key] !== undefined) darker[key] = MORE_CONTRAST[key];
+  }
+  return { ...palette, ...darker };
+}
+
 /** Section colours, fixed whatever the palette. */
 export const SECTION_COLORS = {
   Student: '#5bba46',

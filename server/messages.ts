@@ -31,7 +31,6 @@ export const Messages = {
   visitorLogClosed: 'Only today’s visitor logs can be changed!',
 } as const;
 
-export type Message = (typeof Messages)[keyof typeof Messages];
 
 export const missingParameter = (name: string): string => `Missing parameter: ${name}`;
 export const invalidParameter = (name: string): string => `Invalid parameter: ${name}`;

@@ -71,28 +71,6 @@ export type VisitorRow = {
   [field: string]: unknown;
 };
 
-export type HealthLogRecord = {
-  temp1?: WireValue;
-  temp2?: WireValue;
-  temp3?: WireValue;
-  comment?: WireValue;
-  is_coughing?: WireValue;
-  is_heavy_breathing?: WireValue;
-  runny_nose?: WireValue;
-  [field: string]: unknown;
-};
-
-export type VisitorLogRecord = {
-  temp1?: WireValue;
-  comment?: WireValue;
-  is_coughing?: WireValue;
-  runny_nose?: WireValue;
-  visitor_name?: WireValue;
-  phone?: WireValue;
-  id_number?: WireValue;
-  [field: string]: unknown;
-};
-
 export type LanguageRecord = {
   lang_id?: WireValue;
   lang_name?: WireValue;

@@ -1,7 +1,7 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { Replace, SectionName } from '../core/navigation';
 import type { ThemeColors } from '../core/palettes';
-import { SECTION_COLORS } from '../core/palettes';
+import { fixedColor, SECTION_COLORS } from '../core/palettes';
 import { useT } from '../localisation/useT';
 import { Icon, type IconSet } from './Icon';
 
@@ -38,7 +38,7 @@ export function SectionTabBar({ activePage, themeColors, navigation }: SectionTa
             onPress={() => moveScreen(section.name)}
             style={[
               styles.tab,
-              { backgroundColor: section.color },
+              { backgroundColor: fixedColor(themeColors, section.name) },
               isActive && { borderTopWidth: 2, borderTopColor: themeColors.bgColor },
             ]}
           >

@@ -1,6 +1,6 @@
-import { DefaultTheme, NavigationContainer } from '@react-navigation/native';
+import { CommonActions, createNavigationContainerRef, DefaultTheme, NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { lazy, Suspense, useCallback, useEffect, useMemo, useState } from 'react';
+import { lazy, Suspense, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { shallowEqual } from 'react-redux';
 import { LoadBoundary } from '../screens/LoadBoundary';
@@ -64,6 +64,16 @@ export function RouteSwitch() {
     const palette = paletteFor({ theme1, theme2, theme3 });
     return isMoreContrast ? moreContrast(palette) : palette;
   }, [theme1, theme2, theme3, isMoreContrast]);
+  // Screens take their palette as a parameter when they are shown; a palette
+  // that changes while one is up (the system's contrast setting) reaches it
+  // here, and the screens it shows next take it from there.
+  const [navigation] = useState(() => createNavigationContainerRef());
+  const shownPalette = useRef(themeColors);
+  useEffect(() => {
+    if (shownPalette.current === themeColors) return;
+    shownPalette.current = themeColors;
+    if (navigation.isReady()) navigation.dispatch(CommonActions.setParams({ themeColors }));
+  }, [navigation, themeColors]);
   useSessionEnd(isLoggedIn);
   useDocumentLanguage();
   const [MainStack, setMainStack] = useState(lazyMainStack);
@@ -72,7 +82,7 @@ export function RouteSwitch() {
     if (!isLoggedIn) loadMainStack().catch(() => undefined);
   }, [isLoggedIn]);
   return (
-    <NavigationContainer theme={{ ...DefaultTheme, colors: themeColors }} documentTitle={documentTitle}>
+    <NavigationContainer ref={navigation} theme={{ ...DefaultTheme, colors: themeColors }} documentTitle={documentTitle}>
       {isLoggedIn ? (
         <LoadBoundary key="main" themeColors={themeColors} onRetry={retryMainStack}>
           <Suspense fallback={<MainStackPending themeColors={themeColors} />}>

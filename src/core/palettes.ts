@@ -18,7 +18,20 @@ export type AppColorKey =
  * partial palettes lack some app keys; what is painted with those keeps the
  * toolkit's default colour.
  */
-export type ThemeColors = typeof DefaultTheme.colors & Partial<Record<AppColorKey, string>>;
+export type ThemeColors = typeof DefaultTheme.colors &
+  Partial<Record<AppColorKey, string>> & {
+    /** Set in the palette for more contrast only: the colours that are otherwise fixed. */
+    fixedColors?: FixedColors;
+  };
+
+/** Colours that stay the same whatever the palette, unless the system asks for more contrast. */
+export type FixedColors = {
+  Student: string;
+  Employee: string;
+  Visitor: string;
+  /** The disclaimer's line and button while it is not accepted. */
+  decline: string;
+};
 
 export const fullPalette: ThemeColors = {
   ...DefaultTheme.colors,
@@ -72,7 +85,7 @@ export function moreContrast(palette: ThemeColors): ThemeColors {
   for (const key of Object.keys(MORE_CONTRAST) as AppColorKey[]) {
     if (palette[key] !== undefined) darker[key] = MORE_CONTRAST[key];
   }
-  return { ...palette, ...darker };
+  return { ...palette, ...darker, fixedColors: MORE_CONTRAST_FIXED };
 }
 
 /** Section colours, fixed whatever the palette. */
@@ -81,3 +94,19 @@ export const SECTION_COLORS = {
   Employee: '#0cbbe7',
   Visitor: '#ee3a81',
 } as const;
+
+export const DECLINE_COLOR = '#ababab';
+
+// White on each of these, and these on white, reach 4.5:1.
+const MORE_CONTRAST_FIXED: FixedColors = {
+  Student: '#2e7d32',
+  Employee: '#00657f',
+  Visitor: '#c2185b',
+  decline: '#6b6b6b',
+};
+
+/** A fixed colour as the palette in force paints it. */
+export function fixedColor(themeColors: ThemeColors, name: keyof FixedColors): string {
+  if (themeColors.fixedColors) return themeColors.fixedColors[name];
+  return name === 'decline' ? DECLINE_COLOR : SECTION_COLORS[name];
+}

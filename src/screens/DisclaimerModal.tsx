@@ -1,10 +1,8 @@
 import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { Icon } from '../components/Icon';
-import type { ThemeColors } from '../core/palettes';
+import { fixedColor, type ThemeColors } from '../core/palettes';
 import { ACCEPT_TEXT, DECLINE_TEXT, DISCLAIMER_PARAGRAPHS, DISCLAIMER_TITLE } from './DisclaimerText';
-
-export const DECLINE_COLOR = '#ababab';
 
 export type DisclaimerModalProps = {
   themeColors: ThemeColors;
@@ -30,7 +28,7 @@ export function DisclaimerModal({ themeColors, visible, onClose, onAnswer }: Dis
               </Text>
             ))}
             <Pressable accessibilityRole="button" onPress={() => onAnswer(false)} style={styles.button}>
-              <Text style={[styles.buttonText, { color: DECLINE_COLOR }]}>{DECLINE_TEXT}</Text>
+              <Text style={[styles.buttonText, { color: fixedColor(themeColors, 'decline') }]}>{DECLINE_TEXT}</Text>
             </Pressable>
             <Pressable accessibilityRole="button" onPress={() => onAnswer(true)} style={styles.button}>
               <Text style={[styles.buttonText, { color: themeColors.appColor }]}>{ACCEPT_TEXT}</Text>

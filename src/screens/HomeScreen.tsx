@@ -4,6 +4,7 @@ import { Icon } from '../components/Icon';
 import { PageFooter } from '../components/PageFooter';
 import { PageHeader } from '../components/PageHeader';
 import { SECTIONS } from '../components/SectionTabBar';
+import { fixedColor } from '../core/palettes';
 import type { MainScreenProps, SectionName } from '../core/navigation';
 import { useT } from '../localisation/useT';
 import { useDeviceRegistration } from './useDeviceRegistration';
@@ -29,7 +30,7 @@ export function HomeScreen({ navigation, route }: MainScreenProps<'Home'>) {
                 accessibilityRole="button"
                 accessibilityLabel={label}
                 onPress={() => moveScreen(section.name)}
-                style={[styles.tile, { backgroundColor: section.color }]}
+                style={[styles.tile, { backgroundColor: fixedColor(themeColors, section.name) }]}
                 testID={`tile-${section.name}`}
               >
                 <View style={styles.glyph}>

@@ -17,14 +17,14 @@ import { BusyOverlay } from '../components/BusyOverlay';
 import { checkboxKeys } from '../components/checkboxKeys';
 import { Icon } from '../components/Icon';
 import type { LoginScreenProps } from '../core/navigation';
-import type { ThemeColors } from '../core/palettes';
+import { fixedColor, type ThemeColors } from '../core/palettes';
 import { SPLASH_COLOR } from '../core/SplashView';
 import { useAppDispatch, useAppSelector } from '../core/store';
 import { FetchLabelLanguages, FetchLanguages } from '../localisation/languageActions';
 import { useT } from '../localisation/useT';
 import { useChangeLanguage } from '../localisation/useChangeLanguage';
 import { FILE_TYPE, MODEL_NAME } from '../service/calls';
-import { DECLINE_COLOR, DisclaimerModal } from './DisclaimerModal';
+import { DisclaimerModal } from './DisclaimerModal';
 import { useLogin } from './useLogin';
 
 const splash = require('../assets/splash.png') as number;
@@ -61,7 +61,7 @@ export function LoginScreen({ route }: LoginScreenProps) {
   const isRightToLeft = Boolean(defaultLanguage?.lang_orientation);
   const textAlign = isRightToLeft ? 'right' : 'left';
   const appColor = themeColors.appColor;
-  const acceptColor = form.disclaimer ? appColor : DECLINE_COLOR;
+  const acceptColor = form.disclaimer ? appColor : fixedColor(themeColors, 'decline');
   const disclaimerText = t(form.disclaimer ? 'I have read and accepted this Disclaimer.' : 'Please read and accept Disclaimer.');
 
   return (

@@ -461,9 +461,10 @@ class FrontDesk {
       banners = await bannersSince(page, tap);
       const onTop = banners.filter((b) => b.onTop);
       const closed = !(await this.visible(this.dialog()));
-      if (onTop.some((b) => success.includes(b.title))) {
+      const confirmed = onTop.find((b) => success.includes(b.title));
+      if (confirmed) {
         await sleep(200);
-        return { outcome: 'saved', answeredAt: onTop[0].at, banners: await bannersSince(page, tap) };
+        return { outcome: 'saved', answeredAt: confirmed.at, banners: await bannersSince(page, tap) };
       }
       if (closed) {
         if ((await this.where()) === 'login') return { outcome: 'signed out', answeredAt: Date.now(), banners };

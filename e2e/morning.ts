@@ -809,6 +809,17 @@ function describeEntry(entry: Entry): string {
   return entry.kind === 'health' ? `${entry.section} ${entry.person.name} ${entry.checkPoint}` : `visitor ${entry.name}`;
 }
 
+/** What must be empty after a morning, each with the sentence that says so. */
+export const TARGETS: [string, (f: Figures) => string[]][] = [
+  ['every reading the screen reported saved is in the database as entered', (f) => f.reportedSavedMissing],
+  ['every settled row shows what the database holds', (f) => f.rowsDiffering],
+  ['no visitor is created twice by a retry', (f) => f.visitorsDoubled],
+  ['every spinner and "Loading..." settles within the call time-out and 5 s', (f) => f.neverSettled],
+  ['no save blanks a stored field the form had not loaded', (f) => f.fieldsBlanked],
+  ['no uncaught page error and no console error beyond the faults’ own network lines', (f) => f.pageErrors],
+  ['every save that closes the form shows its success banner', (f) => f.silentSaves],
+];
+
 /** The figures as a table, with the details under each row that is not 0. */
 export function formatFigures(figures: Figures): string {
   const rows: [string, string[] | string, string][] = [
@@ -840,4 +851,6 @@ if (import.meta.url === `file://${process.argv[1]}`) {
   const recordings = Number(process.env.FAULT_RECORDINGS ?? 300);
   const figures = await runMorning({ seed, recordings, rates: LONG_RATES, maxMinutes: Number(process.env.FAULT_MINUTES ?? 40) });
   console.log(`\n${formatFigures(figures)}`);
+  const missed = TARGETS.some(([, found]) => found(figures).length > 0);
+  if (missed) process.exitCode = 1;
 }

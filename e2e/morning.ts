@@ -456,6 +456,7 @@ class FrontDesk {
     const page = this.page;
     const end = tap + PATIENCE_MS;
     let banners: Banner[] = [];
+    let idleSince: number | undefined;
     while (Date.now() < end) {
       await sleep(50);
       banners = await bannersSince(page, tap);
@@ -483,9 +484,12 @@ class FrontDesk {
       if (await this.visible(this.dialog().getByText("Today's record could not be loaded."))) {
         return { outcome: 'load failed', answeredAt: Date.now(), banners };
       }
-      // Neither saving nor answered: the tap did not send (the form was still loading).
+      // Neither saving nor answered for a while: the tap did not send (the
+      // form was still loading), or its answer showed nothing. The while
+      // leaves a banner that follows the spinner the time to come in.
       const saving = await this.visible(this.dialog().getByRole('progressbar'));
-      if (!saving && Date.now() - tap > 3000) return { outcome: 'nothing', banners };
+      idleSince = saving ? undefined : (idleSince ?? Date.now());
+      if (idleSince !== undefined && Date.now() - idleSince > 1500 && Date.now() - tap > 3000) return { outcome: 'nothing', banners };
     }
     return { outcome: 'stuck', banners };
   }

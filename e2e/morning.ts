@@ -456,14 +456,16 @@ class FrontDesk {
     const page = this.page;
     const end = tap + PATIENCE_MS;
     let banners: Banner[] = [];
+    let idleSince: number | undefined;
     while (Date.now() < end) {
       await sleep(50);
       banners = await bannersSince(page, tap);
       const onTop = banners.filter((b) => b.onTop);
       const closed = !(await this.visible(this.dialog()));
-      if (onTop.some((b) => success.includes(b.title))) {
+      const confirmed = onTop.find((b) => success.includes(b.title));
+      if (confirmed) {
         await sleep(200);
-        return { outcome: 'saved', answeredAt: onTop[0].at, banners: await bannersSince(page, tap) };
+        return { outcome: 'saved', answeredAt: confirmed.at, banners: await bannersSince(page, tap) };
       }
       if (closed) {
         if ((await this.where()) === 'login') return { outcome: 'signed out', answeredAt: Date.now(), banners };
@@ -482,9 +484,12 @@ class FrontDesk {
       if (await this.visible(this.dialog().getByText("Today's record could not be loaded."))) {
         return { outcome: 'load failed', answeredAt: Date.now(), banners };
       }
-      // Neither saving nor answered: the tap did not send (the form was still loading).
+      // Neither saving nor answered for a while: the tap did not send (the
+      // form was still loading), or its answer showed nothing. The while
+      // leaves a banner that follows the spinner the time to come in.
       const saving = await this.visible(this.dialog().getByRole('progressbar'));
-      if (!saving && Date.now() - tap > 3000) return { outcome: 'nothing', banners };
+      idleSince = saving ? undefined : (idleSince ?? Date.now());
+      if (idleSince !== undefined && Date.now() - idleSince > 1500 && Date.now() - tap > 3000) return { outcome: 'nothing', banners };
     }
     return { outcome: 'stuck', banners };
   }
@@ -808,6 +813,17 @@ function describeEntry(entry: Entry): string {
   return entry.kind === 'health' ? `${entry.section} ${entry.person.name} ${entry.checkPoint}` : `visitor ${entry.name}`;
 }
 
+/** What must be empty after a morning, each with the sentence that says so. */
+export const TARGETS: [string, (f: Figures) => string[]][] = [
+  ['every reading the screen reported saved is in the database as entered', (f) => f.reportedSavedMissing],
+  ['every settled row shows what the database holds', (f) => f.rowsDiffering],
+  ['no visitor is created twice by a retry', (f) => f.visitorsDoubled],
+  ['every spinner and "Loading..." settles within the call time-out and 5 s', (f) => f.neverSettled],
+  ['no save blanks a stored field the form had not loaded', (f) => f.fieldsBlanked],
+  ['no uncaught page error and no console error beyond the faults’ own network lines', (f) => f.pageErrors],
+  ['every save that closes the form shows its success banner', (f) => f.silentSaves],
+];
+
 /** The figures as a table, with the details under each row that is not 0. */
 export function formatFigures(figures: Figures): string {
   const rows: [string, string[] | string, string][] = [
@@ -839,4 +855,6 @@ if (import.meta.url === `file://${process.argv[1]}`) {
   const recordings = Number(process.env.FAULT_RECORDINGS ?? 300);
   const figures = await runMorning({ seed, recordings, rates: LONG_RATES, maxMinutes: Number(process.env.FAULT_MINUTES ?? 40) });
   console.log(`\n${formatFigures(figures)}`);
+  const missed = TARGETS.some(([, found]) => found(figures).length > 0);
+  if (missed) process.exitCode = 1;
 }

@@ -50,8 +50,8 @@ for platform in android ios; do
 done
 
 step "web build"
-npx expo export --platform web --output-dir dist >/dev/null
-echo "expo export web: ok"
+npm run --silent export:web >/dev/null
+echo "expo export web (compressed): ok"
 
 if compgen -G "e2e/*.e2e.ts" >/dev/null; then
   step "browser tests"

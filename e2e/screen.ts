@@ -99,8 +99,3 @@ export async function busySpells(page: Page): Promise<BusySpell[]> {
     return [...watch.spells, ...open];
   });
 }
-
-/** Whether a busy sign is showing now. */
-export async function isBusy(page: Page): Promise<boolean> {
-  return page.evaluate(() => Object.keys(window.__screenWatch?.open ?? {}).length > 0);
-}

@@ -426,12 +426,16 @@ type Audit = { score: number; lcp: number; tti: number; tbt: number; fcp: number
  * simulated slow 4G and a 4x slower CPU. It drives the Chromium that
  * playwright launched, over that browser's debugging port.
  */
-async function lighthouseRun(port: number, url: string): Promise<Audit> {
+async function lighthouseRun(port: number, url: string, attempts = 3): Promise<Audit> {
   const { default: lighthouse } = await import('lighthouse');
   const result = await lighthouse(url, { port, output: 'json', logLevel: 'error', onlyCategories: ['performance'] });
   if (!result) throw new Error(`Lighthouse gave no result for ${url}`);
   const { lhr } = result;
-  if (lhr.runtimeError) throw new Error(`Lighthouse on ${url}: ${lhr.runtimeError.message}`);
+  if (lhr.runtimeError) {
+    // Now and then the trace misses the navigation's start (NO_NAVSTART): that run measured nothing.
+    if (attempts > 1) return lighthouseRun(port, url, attempts - 1);
+    throw new Error(`Lighthouse on ${url}: ${lhr.runtimeError.message}`);
+  }
   const value = (id: string) => {
     const audit = lhr.audits[id];
     if (audit?.numericValue === undefined) throw new Error(`Lighthouse on ${url} has no ${id}`);

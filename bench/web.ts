@@ -1,9 +1,13 @@
 // Web start-up benchmark: our web export against a blank Expo app of the same
-// SDK, both built fresh, served the same way from 127.0.0.1 (in memory, gzip)
-// and loaded alternately in fresh Chromium contexts at a phone's size.
+// SDK and against the library floor (bench/floor: our libraries and providers
+// with no app code), all built fresh, served the same way from 127.0.0.1 (in
+// memory, gzip) and loaded alternately in fresh Chromium contexts at a phone's
+// size; then Lighthouse (mobile preset) on each as the reference service
+// really serves it (pre-compressed files, its cache headers and CSP).
 //
-//   npm run bench:web                 build both, 9 loads of each
+//   npm run bench:web                 build all three, 9 loads of each, 3 Lighthouse runs of each
 //   npm run bench:web -- --runs 15    more loads
+//   npm run bench:web -- --lighthouse N   Lighthouse runs of each (0: none)
 //   npm run bench:web -- --analyse    also list what fills our bundle (source map)
 //   npm run bench:web -- --ours DIR   measure an existing web export of ours instead
 //   npm run bench:web -- --profile    also profile our start in Chromium: main-thread
@@ -12,38 +16,44 @@
 // Ours is the real app: its login screen loads languages and labels, so the
 // API and picture paths go to the reference service over a temporary database.
 
-import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { createServer, request as httpRequest, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { extname, join, relative, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launch, PHONE, ROOT } from '../e2e/harness.ts';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { CHROMIUM_ARGS, chromiumPath, launch, PHONE, ROOT } from '../e2e/harness.ts';
 import { exportWeb } from './exportWeb.ts';
 
 const BLANK = join(ROOT, 'bench', 'blank');
+const FLOOR = join(ROOT, 'bench', 'floor');
 
-// The library set alone, measured in the project's first days, and the targets
-// set against it and the blank app.
-const LIBRARY_SET_GZIP_KB = 395;
-const TARGET_GZIP_FACTOR = 1.3;
-const TARGET_TIME_RATIO = 1.5;
+// Targets: start no slower than the library floor, all our JS at most this
+// much gzip, and on Lighthouse's mobile run a good score, a good LCP (the Web
+// Vitals threshold) and a time to interactive close to the blank app's.
+const TARGET_FLOOR_RATIO = 1.0;
+const TARGET_GZIP_KB = 300;
+const TARGET_SCORE = 90;
+const TARGET_LCP_MS = 2500;
+const TARGET_TTI_RATIO = 1.5;
 
-type Options = { runs: number; analyse: boolean; profile: boolean; keep: boolean; ours?: string };
+type Options = { runs: number; lighthouse: number; analyse: boolean; profile: boolean; keep: boolean; ours?: string };
 
 function parseArgs(argv: string[]): Options {
-  const options: Options = { runs: 9, analyse: false, profile: false, keep: false };
+  const options: Options = { runs: 9, lighthouse: 3, analyse: false, profile: false, keep: false };
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i];
     if (arg === '--runs') options.runs = Number(argv[++i]);
+    else if (arg === '--lighthouse') options.lighthouse = Number(argv[++i]);
     else if (arg === '--analyse' || arg === '--analyze') options.analyse = true;
     else if (arg === '--profile') options.profile = true;
     else if (arg === '--keep') options.keep = true;
     else if (arg === '--ours') options.ours = resolve(argv[++i] ?? '');
-    else throw new Error(`Unknown option ${arg} (known: --runs N, --analyse, --profile, --keep, --ours DIR)`);
+    else throw new Error(`Unknown option ${arg} (known: --runs N, --lighthouse N, --analyse, --profile, --keep, --ours DIR)`);
   }
   if (!Number.isInteger(options.runs) || options.runs < 7) throw new Error('--runs needs a whole number of at least 7');
+  if (!Number.isInteger(options.lighthouse) || options.lighthouse < 0) throw new Error('--lighthouse needs a whole number');
   return options;
 }
 
@@ -134,9 +144,11 @@ async function serveBuild(buildDir: string, apiOrigin?: string): Promise<Site> {
   };
 }
 
-async function startService(dir: string): Promise<{ origin: string; close: () => Promise<void> }> {
+/** The reference service over a fresh database in `dir`, serving `webRoot` when given. */
+async function startService(dir: string, webRoot?: string): Promise<{ origin: string; close: () => Promise<void> }> {
   const { buildServer } = await import('../server/app.ts');
-  const app = await buildServer({ dbFile: join(dir, 'health.sqlite'), demoPassword: 'bench-demo-Password-1', logger: false });
+  mkdirSync(dir, { recursive: true });
+  const app = await buildServer({ dbFile: join(dir, 'health.sqlite'), demoPassword: 'bench-demo-Password-1', logger: false, webRoot });
   const origin = await app.listen({ port: 0, host: '127.0.0.1' });
   return { origin, close: () => app.close() };
 }
@@ -340,7 +352,15 @@ const ms = (value: number) => `${value.toFixed(0)} ms`;
 
 type Result = { name: string; size: BundleSize; loads: Load[] };
 
-function report(blank: Result, ours: Result): string {
+const ratio = (x: number, y: number) => (x / y).toFixed(2);
+const verdict = (ok: boolean) => (ok ? 'met' : 'MISSED');
+
+function table(rows: string[][]): string[] {
+  const widths = rows[0].map((_, i) => Math.max(...rows.map((row) => row[i].length)));
+  return rows.map((row) => row.map((cell, i) => (i === 0 ? cell.padEnd(widths[i]) : cell.padStart(widths[i]))).join('   '));
+}
+
+function report(blank: Result, floor: Result, ours: Result): string {
   const column = (result: Result) => {
     const pick = (key: keyof Load) => result.loads.map((load) => load[key]);
     return {
@@ -353,33 +373,129 @@ function report(blank: Result, ours: Result): string {
       paintMedian: median(pick('firstPaint')),
     };
   };
-  const a = column(blank);
-  const b = column(ours);
-  const ratio = (x: number, y: number) => (x / y).toFixed(2);
-  const rows: [string, string, string, string][] = [
-    ['', 'blank Expo app', 'VantoraHealth', 'ours/blank'],
-    ['JS in build, raw / gzip', a.js, b.js, ratio(ours.size.gzip, blank.size.gzip) + ' (gzip)'],
-    ['JS fetched before ready (gzip)', a.fetched, b.fetched, ''],
-    ['font bytes before ready', a.fonts, b.fonts, ''],
-    ['image bytes before ready', a.images, b.images, ''],
-    ['first paint, median', ms(a.paintMedian), ms(b.paintMedian), ratio(b.paintMedian, a.paintMedian)],
-    ['ready, median', ms(a.readyMedian), ms(b.readyMedian), ratio(b.readyMedian, a.readyMedian)],
-    ['ready, p90', ms(a.readyP90), ms(b.readyP90), ratio(b.readyP90, a.readyP90)],
+  const [a, f, b] = [column(blank), column(floor), column(ours)];
+  const rows = [
+    ['', 'blank Expo app', 'library floor', 'VantoraHealth', 'ours/blank', 'ours/floor'],
+    ['JS in build, raw / gzip', a.js, f.js, b.js, ratio(ours.size.gzip, blank.size.gzip), ratio(ours.size.gzip, floor.size.gzip)],
+    ['JS fetched before ready (gzip)', a.fetched, f.fetched, b.fetched, '', ''],
+    ['font bytes before ready', a.fonts, f.fonts, b.fonts, '', ''],
+    ['image bytes before ready', a.images, f.images, b.images, '', ''],
+    ['first paint, median', ms(a.paintMedian), ms(f.paintMedian), ms(b.paintMedian), ratio(b.paintMedian, a.paintMedian), ratio(b.paintMedian, f.paintMedian)],
+    ['ready, median', ms(a.readyMedian), ms(f.readyMedian), ms(b.readyMedian), ratio(b.readyMedian, a.readyMedian), ratio(b.readyMedian, f.readyMedian)],
+    ['ready, p90', ms(a.readyP90), ms(f.readyP90), ms(b.readyP90), ratio(b.readyP90, a.readyP90), ratio(b.readyP90, f.readyP90)],
   ];
-  const widths = [0, 1, 2, 3].map((i) => Math.max(...rows.map((row) => row[i].length)));
-  const table = rows.map((row) => row.map((cell, i) => (i === 0 ? cell.padEnd(widths[i]) : cell.padStart(widths[i]))).join('   '));
-  const gzipLimit = LIBRARY_SET_GZIP_KB * TARGET_GZIP_FACTOR * 1024;
-  const timeRatio = b.readyMedian / a.readyMedian;
-  const verdict = (ok: boolean) => (ok ? 'met' : 'MISSED');
+  const floorRatio = b.readyMedian / f.readyMedian;
   return [
     `${blank.loads.length} loads of each, alternating, fresh browser context each; bytes as transferred (gzip).`,
-    'ready: blank app, its text is shown; ours, the "Login" button can be pressed.',
+    'ready: blank app and floor, their text is shown; ours, the "Login" button can be pressed.',
     '',
-    ...table,
+    ...table(rows),
     '',
-    `target ready ratio <= ${TARGET_TIME_RATIO}: ${ratio(b.readyMedian, a.readyMedian)} ${verdict(timeRatio <= TARGET_TIME_RATIO)}`,
-    `target gzip JS <= ${TARGET_GZIP_FACTOR} x ${LIBRARY_SET_GZIP_KB} KB = ${kb(gzipLimit)}: ${kb(ours.size.gzip)} ${verdict(ours.size.gzip <= gzipLimit)}`,
+    `target ready ours/floor <= ${TARGET_FLOOR_RATIO.toFixed(1)}: ${floorRatio.toFixed(2)} ${verdict(floorRatio <= TARGET_FLOOR_RATIO)}`,
+    `target JS <= ${TARGET_GZIP_KB} KB gzip (all chunks): ${kb(ours.size.gzip)} ${verdict(ours.size.gzip <= TARGET_GZIP_KB * 1024)}`,
   ].join('\n');
+}
+
+// ---------------------------------------------------------------- Lighthouse
+
+type Audit = { score: number; lcp: number; tti: number; tbt: number; fcp: number };
+
+/**
+ * Lighthouse's default (mobile) run against a page: an emulated phone,
+ * simulated slow 4G and a 4x slower CPU. It drives the Chromium that
+ * playwright launched, over that browser's debugging port.
+ */
+async function lighthouseRun(port: number, url: string, attempts = 3): Promise<Audit> {
+  const { default: lighthouse } = await import('lighthouse');
+  const result = await lighthouse(url, { port, output: 'json', logLevel: 'error', onlyCategories: ['performance'] });
+  if (!result) throw new Error(`Lighthouse gave no result for ${url}`);
+  const { lhr } = result;
+  if (lhr.runtimeError) {
+    // Now and then the trace misses the navigation's start (NO_NAVSTART): that run measured nothing.
+    if (attempts > 1) return lighthouseRun(port, url, attempts - 1);
+    throw new Error(`Lighthouse on ${url}: ${lhr.runtimeError.message}`);
+  }
+  const value = (id: string) => {
+    const audit = lhr.audits[id];
+    if (audit?.numericValue === undefined) throw new Error(`Lighthouse on ${url} has no ${id}`);
+    return audit.numericValue;
+  };
+  return {
+    score: Math.round((lhr.categories.performance.score ?? 0) * 100),
+    lcp: value('largest-contentful-paint'),
+    tti: value('interactive'),
+    tbt: value('total-blocking-time'),
+    fcp: value('first-contentful-paint'),
+  };
+}
+
+function freePort(): Promise<number> {
+  return new Promise((done, fail) => {
+    const probe = createServer();
+    probe.on('error', fail);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as AddressInfo;
+      probe.close(() => done(port));
+    });
+  });
+}
+
+type Audited = { name: string; url: string; audits: Audit[] };
+
+function lighthouseReport(blank: Audited, floor: Audited, ours: Audited): string {
+  const mid = (audited: Audited, key: keyof Audit) => median(audited.audits.map((audit) => audit[key]));
+  const s = (value: number) => `${(value / 1000).toFixed(2)} s`;
+  const rows = [
+    ['', 'blank Expo app', 'library floor', 'VantoraHealth', 'ours/blank', 'ours/floor'],
+    ...([
+      ['performance score', 'score', String],
+      ['first contentful paint', 'fcp', s],
+      ['largest contentful paint', 'lcp', s],
+      ['time to interactive', 'tti', s],
+      ['total blocking time', 'tbt', ms],
+    ] as const).map(([label, key, format]) => [
+      label,
+      format(mid(blank, key)),
+      format(mid(floor, key)),
+      format(mid(ours, key)),
+      ratio(mid(ours, key), mid(blank, key)),
+      ratio(mid(ours, key), mid(floor, key)),
+    ]),
+  ];
+  const score = mid(ours, 'score');
+  const lcp = mid(ours, 'lcp');
+  const ttiRatio = mid(ours, 'tti') / mid(blank, 'tti');
+  return [
+    `Lighthouse ${ours.audits.length} runs of each, medians (mobile preset: simulated slow 4G, 4x CPU slowdown),`,
+    'each page as the reference service serves it (pre-compressed files, cache headers, CSP):',
+    '',
+    ...table(rows),
+    '',
+    `target performance >= ${TARGET_SCORE}: ${score} ${verdict(score >= TARGET_SCORE)}`,
+    `target LCP <= ${s(TARGET_LCP_MS)}: ${s(lcp)} ${verdict(lcp <= TARGET_LCP_MS)}`,
+    `target TTI <= ${TARGET_TTI_RATIO} x blank: ${ttiRatio.toFixed(2)} ${verdict(ttiRatio <= TARGET_TTI_RATIO)}`,
+  ].join('\n');
+}
+
+async function lighthouseAll(work: string, builds: { name: string; dir: string }[], runs: number, closers: (() => Promise<void>)[]) {
+  const sites: Audited[] = [];
+  for (const build of builds) {
+    const service = await startService(join(work, `service-${build.name}`), build.dir);
+    closers.push(service.close);
+    sites.push({ name: build.name, url: `${service.origin}/`, audits: [] });
+  }
+  const port = await freePort();
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: [...CHROMIUM_ARGS, `--remote-debugging-port=${port}`] });
+  closers.push(() => browser.close());
+  for (let run = 0; run < runs; run++) {
+    // Alternate the order, as for the loads above.
+    const order = run % 2 === 0 ? sites : [...sites].reverse();
+    for (const site of order) site.audits.push(await lighthouseRun(port, site.url));
+    process.stdout.write('.');
+  }
+  console.log('\n');
+  const [blank, floor, ours] = sites;
+  console.log(lighthouseReport(blank, floor, ours));
 }
 
 // ---------------------------------------------------------------- main
@@ -388,38 +504,56 @@ async function main() {
   const options = parseArgs(process.argv.slice(2));
   const work = mkdtempSync(join(tmpdir(), 'vantora-bench-web-'));
   const blankDir = join(work, 'blank');
+  const floorDir = join(work, 'floor');
   const oursDir = options.ours ?? join(work, 'ours');
   const closers: (() => Promise<void>)[] = [];
   try {
-    console.log('Building the blank app and our web export...');
-    exportWeb(BLANK, blankDir, options.analyse);
+    console.log('Building the blank app, the library floor and our web export...');
+    exportWeb(BLANK, blankDir, false);
+    exportWeb(FLOOR, floorDir, options.analyse);
     if (!options.ours) exportWeb(ROOT, oursDir, options.analyse || options.profile);
-    if (options.analyse) console.log(`\nWhat fills our bundle:\n${await analyse(oursDir, 30)}\n`);
+    if (options.analyse) {
+      console.log(`\nWhat fills our bundle:\n${await analyse(oursDir, 30)}\n`);
+      console.log(`What fills the floor's bundle:\n${await analyse(floorDir, 30)}\n`);
+    }
 
-    const service = await startService(work);
+    const service = await startService(join(work, 'service'));
     closers.push(service.close);
     const blankSite = await serveBuild(blankDir);
     closers.push(blankSite.close);
+    const floorSite = await serveBuild(floorDir);
+    closers.push(floorSite.close);
     const oursSite = await serveBuild(oursDir, service.origin);
     closers.push(oursSite.close);
 
     const browser = await launch();
     closers.push(() => browser.close());
+    const result = (name: string, dir: string) => ({ name, size: jsSize(dir), loads: [] as Load[] });
     const targets = [
-      { result: { name: 'blank', size: jsSize(blankDir), loads: [] as Load[] }, url: blankSite.url, ready: { text: 'Open up App.js to start working on your app!', pressable: false } },
-      { result: { name: 'ours', size: jsSize(oursDir), loads: [] as Load[] }, url: oursSite.url, ready: { text: 'Login', pressable: true } },
+      { result: result('blank', blankDir), url: blankSite.url, ready: { text: 'Open up App.js to start working on your app!', pressable: false } },
+      { result: result('floor', floorDir), url: floorSite.url, ready: { text: 'Floor ready', pressable: false } },
+      { result: result('ours', oursDir), url: oursSite.url, ready: { text: 'Login', pressable: true } },
     ];
     // One unrecorded load of each first: the server, disk and browser process settle.
     for (const target of targets) await loadOnce(browser, target.url, target.ready);
     for (let run = 0; run < options.runs; run++) {
-      // Alternate which goes first so that drift of the machine hits both alike.
+      // Alternate the order so that drift of the machine hits all alike.
       const order = run % 2 === 0 ? targets : [...targets].reverse();
       for (const target of order) target.result.loads.push(await loadOnce(browser, target.url, target.ready));
       process.stdout.write('.');
     }
     console.log('\n');
-    console.log(report(targets[0].result, targets[1].result));
+    console.log(report(targets[0].result, targets[1].result, targets[2].result));
     if (options.profile) console.log(`\n${await profileStart(browser, oursSite.url, oursDir, 5)}`);
+    if (options.lighthouse > 0) {
+      console.log('');
+      const builds = [
+        { name: 'blank', dir: blankDir },
+        { name: 'floor', dir: floorDir },
+        { name: 'ours', dir: oursDir },
+      ];
+      await lighthouseAll(work, builds, options.lighthouse, closers);
+    }
   } finally {
     for (const close of closers.reverse()) await close().catch(() => undefined);
     if (options.keep) console.log(`Builds kept in ${work}`);

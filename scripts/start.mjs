@@ -23,11 +23,12 @@ if (!existsSync(join(root, 'node_modules', '.package-lock.json'))) {
   run('npm', ['ci', '--no-audit', '--no-fund']);
 }
 
-const sources = ['src', 'index.ts', 'app.json', 'package.json'].map((p) => join(root, p));
+const sources = ['src', 'public', 'index.ts', 'app.json', 'package.json'].map((p) => join(root, p));
 const built = existsSync(join(dist, 'index.html')) ? statSync(join(dist, 'index.html')).mtimeMs : 0;
 if (Math.max(...sources.map(newest)) > built) {
   console.log('Building the web app...');
   run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], { EXPO_OFFLINE: '1' });
+  run('npx', ['tsx', 'scripts/compressWeb.ts', 'dist']);
 }
 
 const server = spawn('npx', ['tsx', 'server/main.ts'], {

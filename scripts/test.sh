@@ -58,7 +58,7 @@ if compgen -G "server/*.test.ts" >/dev/null; then
 fi
 start "expo export android" npx expo export --platform android --output-dir dist-android
 start "expo export ios" npx expo export --platform ios --output-dir dist-ios
-start "expo export web" npx expo export --platform web --output-dir dist
+start "expo export web (compressed)" npm run --silent export:web
 failed=0
 for i in "${!pids[@]}"; do
   if wait "${pids[$i]}"; then

@@ -5,7 +5,7 @@ import fastifyRateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { existsSync, statSync } from 'node:fs';
-import { dirname, join, resolve } from 'node:path';
+import { basename, dirname, join, resolve } from 'node:path';
 import { createCalls, type Answer, type ServiceReply } from './calls/index.ts';
 import { openDatabase } from './db.ts';
 import { Messages } from './messages.ts';
@@ -56,6 +56,12 @@ declare module 'fastify' {
     demoSignIn: DemoSignIn;
   }
 }
+
+// Files of the web build whose names carry their content's hash (Metro's
+// chunks, Expo's assets) never change under that name: a browser keeps them a
+// year without asking. Anything else, index.html first, is revalidated.
+const HASHED_FILE = /(?:^|[-.])[0-9a-f]{32}(?:[.@]|$)/;
+const IMMUTABLE = 'public, max-age=31536000, immutable';
 
 export const DEFAULT_CORS_ORIGINS = ['http://localhost:8081', 'http://127.0.0.1:8081'];
 
@@ -350,7 +356,19 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const webRoot = options.webRoot ? resolve(options.webRoot) : undefined;
   const hasWebBuild = webRoot !== undefined && existsSync(join(webRoot, 'index.html')) && statSync(webRoot).isDirectory();
   if (hasWebBuild) {
-    await app.register(fastifyStatic, { root: webRoot, prefix: '/', dotfiles: 'ignore', index: ['index.html'] });
+    await app.register(fastifyStatic, {
+      root: webRoot,
+      prefix: '/',
+      dotfiles: 'ignore',
+      index: ['index.html'],
+      // The build step writes .br and .gz beside each file (scripts/compressWeb.ts).
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (res, path) => {
+        res.setHeader('Cache-Control', HASHED_FILE.test(basename(path)) ? IMMUTABLE : 'no-cache');
+        res.setHeader('Vary', 'Accept-Encoding');
+      },
+    });
   }
 
   app.setNotFoundHandler((request, reply) => {
@@ -360,7 +378,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       !path.startsWith('/VantoraHealthAPI') && !path.startsWith('/portal') &&
       (request.headers.accept ?? '').includes('text/html');
     // The web build routes on the client: any page address gets the app.
-    if (wantsPage) return reply.header('Cache-Control', 'no-cache').sendFile('index.html');
+    if (wantsPage) return reply.sendFile('index.html');
     return reply.code(404).send(refusal(Messages.notFound));
   });
 

@@ -210,6 +210,13 @@ async function main(): Promise<void> {
     await page.getByRole('button', { name: 'Check Temperature' }).nth(PAGE - 1).waitFor({ timeout: 30000 });
     const heapStart = await heap();
 
+    // The main thread's time while scrolling, by kind: where the paging work goes.
+    const mainThread = async () => {
+      const { metrics } = await cdp.send('Performance.getMetrics');
+      const value = (name: string) => metrics.find((m) => m.name === name)?.value ?? 0;
+      return { task: value('TaskDuration'), script: value('ScriptDuration'), layout: value('LayoutDuration'), style: value('RecalcStyleDuration') };
+    };
+    const threadBefore = await mainThread();
     const started = Date.now();
     const scrollUntil = (done: string, key: string) =>
       page.waitForFunction(
@@ -233,6 +240,7 @@ async function main(): Promise<void> {
     }
     await scrollUntil('finished', '');
     const seconds = (Date.now() - started) / 1000;
+    const threadAfter = await mainThread();
     const rowElements = await page.getByRole('button', { name: 'Check Temperature' }).count();
     const heapEnd = await heap();
 
@@ -337,6 +345,8 @@ async function main(): Promise<void> {
     console.log(`    ${summary(forms)}`);
     console.log(`    target: p95 ≤ 100 ms`);
     console.log(`  scrolled to the end in ${seconds.toFixed(1)} s`);
+    const busy = (kind: keyof typeof threadAfter) => `${((threadAfter[kind] - threadBefore[kind]) * 1000).toFixed(0)} ms`;
+    console.log(`  main thread while scrolling: busy ${busy('task')}, of it script ${busy('script')}, layout ${busy('layout')}, style ${busy('style')}`);
     console.log(`  row elements in the page at the end: ${rowElements} of ${EMPLOYEES}`);
     console.log(`  JS heap after GC: ${mb(heapStart)} at the first page, ${mb(heapEnd)} at the end`);
   } finally {

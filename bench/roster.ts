@@ -274,11 +274,13 @@ async function main(): Promise<void> {
       await page.evaluate((key) => ((window as unknown as { __bench: InPage }).__bench.formPending = key), key);
       await choice.click();
       // Checked at every frame, as the form may be drawn before its log is in.
+      // The modal names itself a dialog only once its fade has ended; its
+      // content is drawn from the fade's first frame, so that is what counts.
       const drawn = await page.waitForFunction(
         (key) => {
           const timed = (window as unknown as { __bench: InPage }).__bench.waits[key];
           const log = timed && performance.getEntriesByType('resource').find((e) => e.name.includes(timed.address) && e.startTime >= timed.called);
-          const shown = [...document.querySelectorAll('[role="dialog"]')].some(
+          const shown = [...document.querySelectorAll('[aria-modal="true"]')].some(
             (dialog) => dialog.querySelector('[placeholder="Temperature"]') && !(dialog.textContent ?? '').includes('Loading...'),
           );
           return log && shown ? performance.now() : false;

@@ -5,10 +5,16 @@
 //   npm run bench:roster                builds the web export first
 //   npm run bench:roster -- --web DIR   measures an existing web export
 //
-// For each further page it reports the time from the list's end report (the
-// page fetch starts within that report) to the frame after the page's first
-// row entered the document; then the row elements the document holds at the
-// end (virtualisation keeps them far below 1,000) and the JS heap after a
+// In one run, each beside its target and net of the service's own time (the
+// call's resource timing from request to first byte): for each further page,
+// the time from the list's end report (the page fetch starts within that
+// report) to the frame after the page's first row entered the document, and
+// the first ten pages against the last ten; for each keystroke in the search
+// box, the time to the frame after its first page's first row was drawn; for
+// each tap on a check point, the time to the first frame of the health form
+// showing its inputs with the day's log in. Then the main thread's busy time
+// while scrolling, the row elements the document holds at the end
+// (virtualisation keeps them far below 1,000) and the JS heap after a
 // garbage collection at the first page and at the end.
 
 import { execFileSync } from 'node:child_process';

@@ -5,10 +5,16 @@
 //   npm run bench:roster                builds the web export first
 //   npm run bench:roster -- --web DIR   measures an existing web export
 //
-// For each further page it reports the time from the list's end report (the
-// page fetch starts within that report) to the frame after the page's first
-// row entered the document; then the row elements the document holds at the
-// end (virtualisation keeps them far below 1,000) and the JS heap after a
+// In one run, each beside its target and net of the service's own time (the
+// call's resource timing from request to first byte): for each further page,
+// the time from the list's end report (the page fetch starts within that
+// report) to the frame after the page's first row entered the document, and
+// the first ten pages against the last ten; for each keystroke in the search
+// box, the time to the frame after its first page's first row was drawn; for
+// each tap on a check point, the time to the first frame of the health form
+// showing its inputs with the day's log in. Then the main thread's busy time
+// while scrolling, the row elements the document holds at the end
+// (virtualisation keeps them far below 1,000) and the JS heap after a
 // garbage collection at the first page and at the end.
 
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -19,6 +25,10 @@ import { exportWeb } from './exportWeb.ts';
 const ROOT = resolve(import.meta.dirname, '..');
 const EMPLOYEES = 1000;
 const PAGE = 10;
+/** Letters typed of each searched name, then taken back one at a time. */
+const SEARCH_LETTERS = 3;
+const FORM_OPENINGS = 30;
+const CHECK_POINTS = ['Check IN', 'Mid Day', 'Check Out'];
 
 function parseArgs(argv: string[]): { web?: string } {
   const options: { web?: string } = {};
@@ -35,42 +45,98 @@ function quantile(sorted: number[], q: number): number {
   return sorted[index]!;
 }
 
-type InPage = {
-  sent: Record<number, number>;
-  drawn: Record<number, number>;
-  firstRows: Record<number, string>;
+type Timed = {
+  /** What the user did, or the list's end report: the start of the wait. */
+  start: number;
+  /** The call's address (for the form, its call type) and start, so that its resource timing can be found. */
+  address: string;
+  called: number;
+  /** The entry of `expected` whose appearance in the document marks the work drawn. */
+  expect?: string;
+  drawn?: number;
 };
 
-// Runs in the page before the app: notes when each further page is asked
-// for and when its first row is drawn.
-function instrument(): void {
-  const bench: InPage = { sent: {}, drawn: {}, firstRows: {} };
+type InPage = {
+  /** Keyed "page:OFFSET", "search:TEXT#N" or "form:N". */
+  waits: Record<string, Timed>;
+  /** Time of the last keystroke and tap, from their events. */
+  lastKey: number;
+  lastTap: number;
+  searches: number;
+  /** The first name drawn for "page:OFFSET" and "search:TEXT", as the service lists them. */
+  expected: Record<string, string>;
+  /** A form opening waits for the tap after this is set. */
+  formPending?: string;
+};
+
+// Runs in the page before the app: notes when each further page, search page
+// and form log is asked for, when its reply came and when it is drawn. A
+// wait starts at the list's end report (the page fetch starts within it), at
+// the keystroke that changed the search text, or at the tap on a check point.
+function instrument(expected: Record<string, string>): void {
+  const bench: InPage = { waits: {}, lastKey: 0, lastTap: 0, searches: 0, expected };
   (window as unknown as { __bench: InPage }).__bench = bench;
+  // Every call of the run keeps its resource timing (the default buffer holds 250).
+  performance.setResourceTimingBufferSize(100000);
+  addEventListener('keydown', (event) => (bench.lastKey = event.timeStamp), true);
+  // The form's log call is left to the app as it is: its wait starts at the
+  // tap and ends at the first frame that shows the form's inputs with the
+  // log's reply in.
+  addEventListener(
+    'pointerdown',
+    (event) => {
+      bench.lastTap = event.timeStamp;
+      if (bench.formPending === undefined) return;
+      const timed: Timed = { start: event.timeStamp, address: 'getEmplhealthlogSingle', called: event.timeStamp };
+      bench.waits[bench.formPending] = timed;
+      bench.formPending = undefined;
+    },
+    true,
+  );
   const fetchBefore = window.fetch.bind(window);
   window.fetch = (input, init) => {
-    const address = String(input instanceof Request ? input.url : input);
-    const match = /callType=getAllEmployees/.test(address) ? /[?&]offset=(\d+)/.exec(address) : null;
-    if (match && Number(match[1]) > 0) bench.sent[Number(match[1])] = performance.now();
-    return fetchBefore(input, init);
-  };
-  new MutationObserver((mutations) => {
-    const waiting = Object.keys(bench.sent)
-      .map(Number)
-      .filter((offset) => bench.drawn[offset] === undefined && bench.firstRows[offset] !== undefined);
-    if (waiting.length === 0) return;
-    for (const mutation of mutations) {
-      for (const node of mutation.addedNodes) {
-        const text = node.textContent ?? '';
-        for (const offset of waiting) {
-          if (bench.drawn[offset] === undefined && text.includes(bench.firstRows[offset]!)) {
-            bench.drawn[offset] = -1;
-            requestAnimationFrame(() => (bench.drawn[offset] = performance.now()));
-          }
-        }
+    const address = new URL(String(input instanceof Request ? input.url : input), location.href).href;
+    const query = new URL(address).searchParams;
+    let key: string | undefined;
+    let expect: string | undefined;
+    const called = performance.now();
+    let start = called;
+    if (query.get('callType') === 'getAllEmployees') {
+      const search = query.get('searchFilter') ?? '';
+      const offset = Number(query.get('offset'));
+      if (offset > 0 && search === '') {
+        key = `page:${offset}`;
+        expect = key;
+      } else if (offset === 0 && bench.lastKey > 0) {
+        key = `search:${search}#${bench.searches++}`;
+        expect = `search:${search}`;
+        start = bench.lastKey;
       }
     }
-  }).observe(document, { childList: true, subtree: true });
+    const reply = fetchBefore(input, init);
+    if (key) {
+      const timed: Timed = { start, address, called, expect };
+      bench.waits[key] = timed;
+    }
+    return reply;
+  };
+  const markDrawn = (timed: Timed) => {
+    timed.drawn = -1;
+    requestAnimationFrame(() => (timed.drawn = performance.now()));
+  };
+  new MutationObserver((mutations) => {
+    for (const [key, timed] of Object.entries(bench.waits)) {
+      if (timed.drawn !== undefined) continue;
+      if (key.startsWith('form:')) continue;
+      const expect = timed.expect === undefined ? undefined : bench.expected[timed.expect];
+      if (expect === undefined) continue;
+      if (mutations.some((m) => [...m.addedNodes].some((node) => (node.textContent ?? '').includes(expect)))) markDrawn(timed);
+    }
+  }).observe(document, { childList: true, subtree: true, characterData: true });
 }
+
+/** What each wait took: all of it, the service's part, and the rest. */
+type Measured = { total: number; service: number; net: number };
 
 async function main(): Promise<void> {
   const options = parseArgs(process.argv.slice(2));
@@ -80,7 +146,7 @@ async function main(): Promise<void> {
     exportWeb(ROOT, buildDir);
   }
   process.env.E2E_WEB_ROOT = options.web ?? buildDir;
-  const { startService, launch, signIn, PHONE, DEMO_PASSWORD } = await import('../e2e/harness.ts');
+  const { startService, launch, signIn, rosterRow, PHONE, DEMO_PASSWORD } = await import('../e2e/harness.ts');
 
   const service = await startService({ employeeCount: EMPLOYEES });
   const browser = await launch();
@@ -96,15 +162,27 @@ async function main(): Promise<void> {
     };
     const login = await api({ username: 'demo', password: DEMO_PASSWORD, callType: 'login' });
     const { center_id, center_timezone } = (login.data as { loginData: Record<string, string> }).loginData;
-    // The first name of every page, as the service lists them.
-    const firstRows: Record<number, string> = {};
-    for (let offset = PAGE; offset < EMPLOYEES; offset += PAGE) {
-      const page = await api({ center_id: center_id!, myTimeZone: center_timezone!, offset, limit: PAGE, searchFilter: '', callType: 'getAllEmployees' });
-      firstRows[offset] = String((page.data as Record<string, unknown>[])[0]!.employee_name);
+    const rosterPage = async (offset: number, searchFilter: string) => {
+      const page = await api({ center_id: center_id!, myTimeZone: center_timezone!, offset, limit: PAGE, searchFilter, callType: 'getAllEmployees' });
+      return (page.data as Record<string, unknown>[]).map((row) => String(row.employee_name));
+    };
+    // The first name of every page and of every search's first page, as the service lists them.
+    const expected: Record<string, string> = {};
+    const firstPage = await rosterPage(0, '');
+    for (let offset = PAGE; offset < EMPLOYEES; offset += PAGE) expected[`page:${offset}`] = (await rosterPage(offset, ''))[0]!;
+    // Typed a letter at a time and cleared again: a few beginnings of names
+    // from across the roster, so that each keystroke asks for a new first page.
+    const searchNames = [0, 11, 23, 37, 49, 61, 73, 87, 95].map((offset) => (offset === 0 ? firstPage[0]! : expected[`page:${offset * PAGE}`]!));
+    const typed = searchNames.map((name) => name.slice(0, SEARCH_LETTERS));
+    expected['search:'] = firstPage[0]!;
+    for (const text of typed) {
+      for (let n = 1; n <= text.length; n++) expected[`search:${text.slice(0, n)}`] = (await rosterPage(0, text.slice(0, n)))[0]!;
     }
 
     const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 1 });
-    await context.addInitScript(instrument);
+    // tsx keeps function names through a helper that the page lacks.
+    await context.addInitScript({ content: 'window.__name = (f) => f;' });
+    await context.addInitScript(instrument, expected);
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Performance.enable');
@@ -113,47 +191,159 @@ async function main(): Promise<void> {
       const { metrics } = await cdp.send('Performance.getMetrics');
       return metrics.find((m) => m.name === 'JSHeapUsedSize')!.value;
     };
+    const inPage = () => page.evaluate(() => (window as unknown as { __bench: InPage }).__bench);
+    const waitDrawn = (key: string) =>
+      page.waitForFunction((key) => ((window as unknown as { __bench: InPage }).__bench.waits[key]?.drawn ?? -1) > 0, key, {
+        timeout: 30000,
+        polling: 20,
+      });
 
     await page.goto(service.url);
     await page.getByPlaceholder('Username').waitFor({ timeout: 30000 });
     await signIn(page);
     await page.getByRole('button', { name: 'Employee', exact: true }).click({ timeout: 30000 });
     await page.getByRole('button', { name: 'Check Temperature' }).nth(PAGE - 1).waitFor({ timeout: 30000 });
-    await page.evaluate((rows) => Object.assign((window as unknown as { __bench: InPage }).__bench.firstRows, rows), firstRows);
     const heapStart = await heap();
 
+    // The main thread's time while scrolling, by kind: where the paging work goes.
+    const mainThread = async () => {
+      const { metrics } = await cdp.send('Performance.getMetrics');
+      const value = (name: string) => metrics.find((m) => m.name === name)?.value ?? 0;
+      return { task: value('TaskDuration'), script: value('ScriptDuration'), layout: value('LayoutDuration'), style: value('RecalcStyleDuration') };
+    };
+    const threadBefore = await mainThread();
     const started = Date.now();
-    const scrollUntil = (done: string, offset: number) =>
+    const scrollUntil = (done: string, key: string) =>
       page.waitForFunction(
-        ({ done, offset }) => {
+        ({ done, key }) => {
           const bench = (window as unknown as { __bench: InPage }).__bench;
-          if (done === 'drawn' ? (bench.drawn[offset] ?? -1) > 0 : document.body.innerText.includes('No more data...')) return true;
+          if (done === 'drawn' ? (bench.waits[key]?.drawn ?? -1) > 0 : document.body.innerText.includes('No more data...')) return true;
           let scroller = document.querySelector('[aria-label="Check Temperature"]')?.parentElement ?? null;
           while (scroller && !/(auto|scroll)/.test(getComputedStyle(scroller).overflowY)) scroller = scroller.parentElement;
           if (scroller) scroller.scrollTop = scroller.scrollHeight;
           return false;
         },
-        { done, offset },
+        { done, key },
         { timeout: 30000, polling: 50 },
       );
     // Scroll the list to its bottom, as a user flinging through it would,
     // until each page is drawn, and on to the end of the roster.
-    for (let offset = PAGE; offset < EMPLOYEES; offset += PAGE) await scrollUntil('drawn', offset);
-    await scrollUntil('finished', EMPLOYEES);
+    const pageKeys: string[] = [];
+    for (let offset = PAGE; offset < EMPLOYEES; offset += PAGE) {
+      await scrollUntil('drawn', `page:${offset}`);
+      pageKeys.push(`page:${offset}`);
+    }
+    await scrollUntil('finished', '');
     const seconds = (Date.now() - started) / 1000;
-
-    const { sent, drawn } = await page.evaluate(() => (window as unknown as { __bench: InPage }).__bench);
-    const waits = Object.keys(firstRows)
-      .map(Number)
-      .map((offset) => drawn[offset]! - sent[offset]!)
-      .sort((a, b) => a - b);
+    const threadAfter = await mainThread();
     const rowElements = await page.getByRole('button', { name: 'Check Temperature' }).count();
     const heapEnd = await heap();
 
+    // Searches from the full roster: the first keystroke also lets go of the 1,000 rows held.
+    const searchKeys: string[] = [];
+    const searchBox = page.getByPlaceholder('Search...');
+    await searchBox.click();
+    const keystroke = async (key: string) => {
+      const n = (await inPage()).searches;
+      await page.keyboard.press(key);
+      await page.waitForFunction((n) => (window as unknown as { __bench: InPage }).__bench.searches > n, n, { timeout: 30000 });
+      const [searchKey] = Object.keys((await inPage()).waits).filter((k) => k.endsWith(`#${n}`));
+      await waitDrawn(searchKey!);
+      searchKeys.push(searchKey!);
+    };
+    for (const text of typed) {
+      for (const letter of text) await keystroke(letter);
+      for (let n = 0; n < text.length; n++) await keystroke('Backspace');
+    }
+
+    // Tap on a row's thermometer, then on a check point: the tap on the
+    // choice starts the wait, which ends when the form shows the day's log.
+    // Closed again each time, so that every opening starts from the roster,
+    // which holds its first page again once the search text is cleared.
+    const formKeys: string[] = [];
+    for (let n = 0; n < FORM_OPENINGS; n++) {
+      const key = `form:${n}`;
+      await rosterRow(page, firstPage[n % firstPage.length]!).getByRole('button', { name: 'Check Temperature' }).click();
+      const choice = page.getByText(CHECK_POINTS[n % CHECK_POINTS.length]!, { exact: true });
+      await choice.waitFor();
+      await page.evaluate((key) => ((window as unknown as { __bench: InPage }).__bench.formPending = key), key);
+      await choice.click();
+      // Checked at every frame, as the form may be drawn before its log is in.
+      // The modal names itself a dialog only once its fade has ended; its
+      // content is drawn from the fade's first frame, so that is what counts.
+      const drawn = await page.waitForFunction(
+        (key) => {
+          const timed = (window as unknown as { __bench: InPage }).__bench.waits[key];
+          const log = timed && performance.getEntriesByType('resource').find((e) => e.name.includes(timed.address) && e.startTime >= timed.called);
+          const shown = [...document.querySelectorAll('[aria-modal="true"]')].some(
+            (dialog) => dialog.querySelector('[placeholder="Temperature"]') && !(dialog.textContent ?? '').includes('Loading...'),
+          );
+          return log && shown ? performance.now() : false;
+        },
+        key,
+        { timeout: 30000, polling: 'raf' },
+      );
+      const at = (await drawn.jsonValue()) as number;
+      await page.evaluate(({ key, at }) => ((window as unknown as { __bench: InPage }).__bench.waits[key]!.drawn = at), { key, at });
+      formKeys.push(key);
+      await page.getByRole('button', { name: 'Back' }).click();
+      await page.getByRole('dialog').waitFor({ state: 'detached' });
+    }
+
+    const bench = await inPage();
+    const resources = await page.evaluate(() =>
+      performance.getEntriesByType('resource').map((e) => {
+        const r = e as PerformanceResourceTiming;
+        return { name: r.name, startTime: r.startTime, requestStart: r.requestStart, responseStart: r.responseStart };
+      }),
+    );
+    // The service's own time: from the request leaving the browser to the
+    // reply's first byte (on 127.0.0.1 the network adds a fraction of that).
+    const measure = (keys: string[]): Measured[] =>
+      keys.map((key) => {
+        const timed = bench.waits[key]!;
+        const entry = resources.find((r) => r.name.includes(timed.address) && r.startTime >= timed.called - 1);
+        if (!entry) throw new Error(`No resource timing for ${key}`);
+        const total = timed.drawn! - timed.start;
+        const serviceTime = entry.responseStart - entry.requestStart;
+        return { total, service: serviceTime, net: total - serviceTime };
+      });
+    const pages = measure(pageKeys);
+    const searches = measure(searchKeys);
+    const forms = measure(formKeys);
+
+    const ms = (value: number) => `${value.toFixed(0)} ms`;
+    const stat = (values: number[], q: number) => quantile([...values].sort((a, b) => a - b), q);
+    const summary = (items: Measured[]) => {
+      const net = items.map((m) => m.net);
+      const total = items.map((m) => m.total);
+      const service = items.map((m) => m.service);
+      return (
+        `net median ${ms(stat(net, 0.5))}, p95 ${ms(stat(net, 0.95))}, max ${ms(Math.max(...net))}` +
+        ` (whole wait median ${ms(stat(total, 0.5))} / p95 ${ms(stat(total, 0.95))}; service median ${stat(service, 0.5).toFixed(1)} ms, p95 ${stat(service, 0.95).toFixed(1)} ms)`
+      );
+    };
+    const firstTen = pages.slice(0, 10).map((m) => m.net);
+    const lastTen = pages.slice(-10).map((m) => m.net);
+
     const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
     console.log(`\nEmployee roster, ${EMPLOYEES} rows in ${EMPLOYEES / PAGE} pages, Chromium ${browser.version()} at ${PHONE.width}×${PHONE.height}`);
-    console.log(`  end report to new rows drawn, ${waits.length} pages: median ${quantile(waits, 0.5).toFixed(0)} ms, p95 ${quantile(waits, 0.95).toFixed(0)} ms, max ${waits[waits.length - 1]!.toFixed(0)} ms`);
+    console.log(`  end report to next ${PAGE} rows drawn, beyond the service, ${pages.length} pages:`);
+    console.log(`    ${summary(pages)}`);
+    console.log(`    target: median ≤ 30 ms, p95 ≤ 50 ms`);
+    console.log(
+      `    pages 2–11 median ${ms(stat(firstTen, 0.5))}, pages ${pages.length - 8}–${pages.length + 1} median ${ms(stat(lastTen, 0.5))}:` +
+        ` last/first ${(stat(lastTen, 0.5) / stat(firstTen, 0.5)).toFixed(2)} (target: not growing with the rows loaded, about 1)`,
+    );
+    console.log(`  keystroke in search to its first page drawn, beyond the service, ${searches.length} keystrokes:`);
+    console.log(`    ${summary(searches)}`);
+    console.log(`    target: p95 ≤ 40 ms`);
+    console.log(`  tap on a check point to the form shown with its prefill, beyond the service, ${forms.length} openings:`);
+    console.log(`    ${summary(forms)}`);
+    console.log(`    target: p95 ≤ 100 ms`);
     console.log(`  scrolled to the end in ${seconds.toFixed(1)} s`);
+    const busy = (kind: keyof typeof threadAfter) => `${((threadAfter[kind] - threadBefore[kind]) * 1000).toFixed(0)} ms`;
+    console.log(`  main thread while scrolling: busy ${busy('task')}, of it script ${busy('script')}, layout ${busy('layout')}, style ${busy('style')}`);
     console.log(`  row elements in the page at the end: ${rowElements} of ${EMPLOYEES}`);
     console.log(`  JS heap after GC: ${mb(heapStart)} at the first page, ${mb(heapEnd)} at the end`);
   } finally {

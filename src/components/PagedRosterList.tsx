@@ -1,4 +1,4 @@
-import { useCallback, useRef, type ReactElement } from 'react';
+import { memo, useCallback, useRef, type ReactElement } from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -34,6 +34,15 @@ export type PagedRosterListProps<R> = {
 
 const keyByPosition = (_row: unknown, index: number) => String(index);
 
+type CellProps = { row: unknown; renderData: (row: never) => ReactElement; redrawKey: unknown };
+
+// A page that arrives hands the list a new array, and the list then draws
+// every cell it holds again; a cell whose row, drawing and language are the
+// same keeps what it drew, so that the work follows the rows that came.
+const RosterCell = memo(function RosterCell({ row, renderData }: CellProps) {
+  return (renderData as (row: unknown) => ReactElement)(row);
+});
+
 /** In visible lengths: the end is near when less than this much of the list lies below the view. */
 const END_THRESHOLD = 1;
 
@@ -52,7 +61,10 @@ export function PagedRosterList<R>({
   searchButton,
 }: PagedRosterListProps<R>) {
   const t = useT();
-  const renderItem = useCallback(({ item }: { item: R }) => renderData(item), [renderData]);
+  const renderItem = useCallback(
+    ({ item }: { item: R }) => <RosterCell row={item} renderData={renderData} redrawKey={redrawKey} />,
+    [renderData, redrawKey],
+  );
 
   // The platform's list looks for its end when its content size changes, but
   // before it has laid out the rows that changed it; a page shorter than the

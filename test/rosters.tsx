@@ -32,7 +32,7 @@ export function inForm() {
 
 /** Taps the thermometer of the row at `position` and picks `option` in the chooser. */
 export async function chooseType(position: number, option: string): Promise<void> {
-  const thermometers = await screen.findAllByRole('button', { name: 'Check Temperature' });
+  const thermometers = await screen.findAllByRole('button', { name: /^Check Temperature/ });
   fireEvent.press(thermometers[position]!);
   await chooseInSheet('Check Temperature', option);
 }

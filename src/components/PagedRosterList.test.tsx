@@ -23,7 +23,7 @@ describe('paging', () => {
     svc.script('getAllEmployees', ok([]));
     await openRoster('Employee');
     expect(await screen.findByText('No more data...')).toBeTruthy();
-    expect(screen.queryByRole('button', { name: 'Check Temperature' })).toBeNull();
+    expect(screen.queryByRole('button', { name: /^Check Temperature/ })).toBeNull();
   });
 
   it('fetches offset 10 after a full page, with the indicator meanwhile, then says "No more data..."', async () => {
@@ -40,7 +40,7 @@ describe('paging', () => {
 
     expect(await screen.findByText('No more data...')).toBeTruthy();
     expect(offsets()).toEqual(['0', '10']);
-    expect(screen.getAllByRole('button', { name: 'Check Temperature' })).toHaveLength(10);
+    expect(screen.getAllByRole('button', { name: /^Check Temperature/ })).toHaveLength(10);
   });
 
   it('shows the connection banner and "No more data..." when the first fetch fails; a pull fetches offset 0 again', async () => {

@@ -38,7 +38,7 @@ describe('reading column', () => {
   it('runs the thermometer action from its labelled button', async () => {
     const onThermometer = jest.fn();
     await renderColumn({ row: {}, readings: ['temp1'], onThermometer });
-    fireEvent.press(screen.getByRole('button', { name: 'Check Temperature' }));
+    fireEvent.press(screen.getByRole('button', { name: /^Check Temperature/ }));
     expect(onThermometer).toHaveBeenCalledTimes(1);
   });
 });

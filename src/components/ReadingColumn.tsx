@@ -13,16 +13,18 @@ export type ReadingColumnProps = {
   readings: readonly ReadingField[];
   themeColors: ThemeColors;
   onThermometer: () => void;
+  /** The person as the row shows them, so that the button says whose check it opens. */
+  personName?: string;
 };
 
 /** The thermometer button over the row's readings, each in `danger` above 37.5. */
-export function ReadingColumn({ row, readings, themeColors, onThermometer }: ReadingColumnProps) {
+export function ReadingColumn({ row, readings, themeColors, onThermometer, personName = '' }: ReadingColumnProps) {
   const t = useT();
   return (
     <View style={[styles.panel, { backgroundColor: themeColors.lightGrey }]}>
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel={t('Check Temperature')}
+        accessibilityLabel={personName === '' ? t('Check Temperature') : `${t('Check Temperature')}, ${personName}`}
         onPress={onThermometer}
         style={styles.button}
         hitSlop={6}

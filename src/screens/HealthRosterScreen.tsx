@@ -6,6 +6,7 @@ import { RosterScreenFrame } from '../components/RosterScreenFrame';
 import { HEALTH_CHECK_LINES, SymptomLines } from '../components/SymptomLines';
 import type { Replace } from '../core/navigation';
 import type { ThemeColors } from '../core/palettes';
+import { shownText } from '../service/records';
 import type { ChildRow, EmployeeRow } from '../service/records';
 import { HealthCheckForm } from './HealthCheckForm';
 import type { Row } from '../service/rosterRows';
@@ -60,11 +61,12 @@ export function HealthRosterScreen({
             readings={ALL_READINGS}
             themeColors={themeColors}
             onThermometer={() => temperatureActions(row)}
+            personName={shownText(activePage === 'Employee' ? row.employee_name : row.child_name)}
           />
         }
       />
     ),
-    [loginData, themeColors, temperatureActions, renderPicture, renderDetails],
+    [activePage, loginData, themeColors, temperatureActions, renderPicture, renderDetails],
   );
 
   return (

@@ -33,7 +33,7 @@ const listed = () => makeVisitorRow({ visitlog_id: 31, visitor_name: 'Karim Mans
 async function openListedVisitor(rows: VisitorRow[] = [listed()], state: Partial<RootState> = signedIn(), ready = true) {
   svc.script('getAllVisitors', ok(rows));
   await openRoster('Visitor', state);
-  fireEvent.press((await screen.findAllByRole('button', { name: 'Check Temperature' }))[0]!);
+  fireEvent.press((await screen.findAllByRole('button', { name: /^Check Temperature/ }))[0]!);
   const input = await inForm().findByPlaceholderText('Visitor Name');
   if (ready) await formReady();
   return input;
@@ -148,7 +148,7 @@ describe('prefill', () => {
     fireEvent.changeText(inForm().getByPlaceholderText('Comment'), 'left at the gate');
     fireEvent(screen.UNSAFE_getByType(Modal), 'requestClose');
     await waitFor(() => expect(screen.queryByPlaceholderText('Comment')).toBeNull());
-    fireEvent.press(screen.getByRole('button', { name: 'Check Temperature' }));
+    fireEvent.press(screen.getByRole('button', { name: /^Check Temperature/ }));
     expect(await inForm().findByPlaceholderText('Comment')).toBeTruthy();
     expect(valueOf('Comment')).toBe('');
   });
@@ -172,7 +172,7 @@ describe('save replies', () => {
     };
     await addVisitor('Nadia Haddad', 3);
     await addVisitor('Omar Said', 1);
-    fireEvent.press((await screen.findAllByRole('button', { name: 'Check Temperature' }))[0]!);
+    fireEvent.press((await screen.findAllByRole('button', { name: /^Check Temperature/ }))[0]!);
     await formReady();
     pressSave();
     await svc.waitForRequests('saveVisitorshealthlog', 5);
@@ -249,7 +249,7 @@ describe('save replies', () => {
     await save.release({ status: 500 });
     // The next showing's log comes after the failed reply: once it is in, that reply was handled.
     svc.script('getVisitorshealthlogSingle', ok({ visitor_name: 'Karim Mansour' }));
-    fireEvent.press(screen.getByRole('button', { name: 'Check Temperature' }));
+    fireEvent.press(screen.getByRole('button', { name: /^Check Temperature/ }));
     await waitFor(() => expect(valueOf('Visitor Name')).toBe('Karim Mansour'));
     expect(screen.queryByText('Error!')).toBeNull();
     expect(inForm().getByRole('button', { name: 'Save' })).toBeTruthy();

@@ -90,7 +90,7 @@ describe('visitor rows', () => {
   it('opens the form for the row at once with "Check IN" and asks for that visitor’s log', async () => {
     svc.script('getAllVisitors', ok([makeVisitorRow({ visitlog_id: 31, visitor_name: 'Karim Mansour' })]));
     await openRoster('Visitor');
-    fireEvent.press(await screen.findByRole('button', { name: 'Check Temperature' }));
+    fireEvent.press(await screen.findByRole('button', { name: /^Check Temperature/ }));
     const form = inForm();
     expect(form.getByText('Karim Mansour')).toBeTruthy();
     expect(form.getByText('Check IN')).toBeTruthy();
@@ -137,7 +137,7 @@ describe('adding visitors', () => {
     }
     expect(colorOf('37.9')).toBe(fullPalette.danger);
 
-    const thermometers = screen.getAllByRole('button', { name: 'Check Temperature' });
+    const thermometers = screen.getAllByRole('button', { name: /^Check Temperature/ });
     fireEvent.press(thermometers[1]!);
     expect(await inForm().findByText('Nadia Fares')).toBeTruthy();
     svc.script('saveVisitorshealthlog', ok(57, 'Updated!'));
@@ -159,7 +159,7 @@ describe('adding visitors', () => {
     await saveVisitor({ name: 'Second Caller' });
     expect(await screen.findByText('Second Caller')).toBeTruthy();
     expect(screen.queryByText('First Caller')).toBeNull();
-    expect(screen.getAllByRole('button', { name: 'Check Temperature' })).toHaveLength(1);
+    expect(screen.getAllByRole('button', { name: /^Check Temperature/ })).toHaveLength(1);
   });
 });
 
@@ -175,17 +175,17 @@ describe('saving a listed visitor', () => {
     );
     await openRoster('Visitor');
     await screen.findByText('Youssef Amrani');
-    fireEvent.press(screen.getAllByRole('button', { name: 'Check Temperature' })[1]!);
+    fireEvent.press(screen.getAllByRole('button', { name: /^Check Temperature/ })[1]!);
     await inForm().findByPlaceholderText('Visitor Name');
     svc.script('saveVisitorshealthlog', ok(77, 'Saved!'));
     await saveVisitor({ name: 'Karim Mansour-Idrissi', reading: '36.4' });
 
     const names = ['Amal Haddad', 'Karim Mansour-Idrissi', 'Youssef Amrani'];
     expect(shownNames(names)).toEqual(names);
-    expect(screen.getAllByRole('button', { name: 'Check Temperature' })).toHaveLength(3);
+    expect(screen.getAllByRole('button', { name: /^Check Temperature/ })).toHaveLength(3);
 
     // The row now carries the new id: its next save sends it.
-    fireEvent.press(screen.getAllByRole('button', { name: 'Check Temperature' })[1]!);
+    fireEvent.press(screen.getAllByRole('button', { name: /^Check Temperature/ })[1]!);
     await inForm().findByPlaceholderText('Visitor Name');
     await saveVisitor({ name: 'Karim Mansour-Idrissi' });
     expect(fieldsOf('saveVisitorshealthlog').visitlog_id).toBe('77');

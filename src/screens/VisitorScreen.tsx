@@ -62,6 +62,7 @@ export function VisitorScreen({ navigation, route }: MainScreenProps<'Visitor'>)
             readings={VISITOR_READINGS}
             themeColors={themeColors}
             onThermometer={() => temperatureActions(row)}
+            personName={shownText(row.visitor_name)}
           />
         }
       />

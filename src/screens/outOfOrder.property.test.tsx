@@ -266,7 +266,7 @@ function opening(model: Model) {
 }
 
 function openRow(model: Model, row: number) {
-  const thermometers = screen.queryAllByRole('button', { name: 'Check Temperature' });
+  const thermometers = screen.queryAllByRole('button', { name: /^Check Temperature/ });
   if (thermometers.length === 0) return;
   opening(model);
   fireEvent.press(thermometers[row % thermometers.length]!);

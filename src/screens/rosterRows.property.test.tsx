@@ -245,7 +245,7 @@ describe.each(ROSTERS)('the $roster roster', (roster) => {
     });
     expect(svc.last(roster.list).query).toContainEqual(['offset', '10']);
     expect(await screen.findByText('No more data...')).toBeTruthy();
-    expect(screen.queryAllByRole('button', { name: 'Check Temperature' })).toHaveLength(0);
+    expect(screen.queryAllByRole('button', { name: /^Check Temperature/ })).toHaveLength(0);
     expect(complaints).toEqual([]);
   });
 });
@@ -314,7 +314,7 @@ const FORMS: FormCase[] = [
       'Runny Nose': prefillFlag(log.runny_nose),
     }),
     open: async () => {
-      const [first] = await screen.findAllByRole('button', { name: 'Check Temperature' });
+      const [first] = await screen.findAllByRole('button', { name: /^Check Temperature/ });
       fireEvent.press(first!);
     },
     types: ['Check IN'],
@@ -407,7 +407,7 @@ describe('a visitor whose id the service sent in no usable form', () => {
     svc.script('getAllVisitors', ok([{ visitlog_id: id, visitor_name: 'Rana Aziz' }]));
     svc.script('saveVisitorshealthlog', ok(null, 'Updated!'));
     await openRoster('Visitor');
-    fireEvent.press(await screen.findByRole('button', { name: 'Check Temperature' }));
+    fireEvent.press(await screen.findByRole('button', { name: /^Check Temperature/ }));
     // Waiting inside waitFor keeps the list's own timers within act.
     const arrived = async (callType: string) => {
       await waitFor(() => expect(svc.requestsFor(callType)).toHaveLength(1));

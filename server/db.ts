@@ -136,6 +136,32 @@ CREATE TABLE IF NOT EXISTS idempotent_replies (
 CREATE INDEX IF NOT EXISTS idempotent_replies_created ON idempotent_replies (created_at);
 `;
 
+/**
+ * A trigram index of a roster's names, so that a search for any part of a
+ * name reads the few rows holding it instead of every name. It indexes the
+ * table's own column (external content) and is kept in step by triggers; a
+ * database made before it existed gets it filled once, on the first open.
+ */
+function nameIndex(db: DB, table: string, idColumn: string, nameColumn: string): void {
+  const index = `${table}_names`;
+  if (db.prepare("SELECT 1 FROM sqlite_schema WHERE name = ?").get(index) !== undefined) return;
+  db.transaction(() => {
+    db.exec(`
+CREATE VIRTUAL TABLE ${index} USING fts5(${nameColumn}, content='${table}', content_rowid='${idColumn}', tokenize='trigram');
+CREATE TRIGGER ${index}_insert AFTER INSERT ON ${table} BEGIN
+  INSERT INTO ${index} (rowid, ${nameColumn}) VALUES (new.${idColumn}, new.${nameColumn});
+END;
+CREATE TRIGGER ${index}_delete AFTER DELETE ON ${table} BEGIN
+  INSERT INTO ${index} (${index}, rowid, ${nameColumn}) VALUES ('delete', old.${idColumn}, old.${nameColumn});
+END;
+CREATE TRIGGER ${index}_update AFTER UPDATE OF ${idColumn}, ${nameColumn} ON ${table} BEGIN
+  INSERT INTO ${index} (${index}, rowid, ${nameColumn}) VALUES ('delete', old.${idColumn}, old.${nameColumn});
+  INSERT INTO ${index} (rowid, ${nameColumn}) VALUES (new.${idColumn}, new.${nameColumn});
+END;
+INSERT INTO ${index} (${index}) VALUES ('rebuild');`);
+  })();
+}
+
 export function openDatabase(file: string): DB {
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
   const db = new Database(file);
@@ -144,5 +170,7 @@ export function openDatabase(file: string): DB {
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   db.exec(SCHEMA);
+  nameIndex(db, 'employees', 'employee_id', 'employee_name');
+  nameIndex(db, 'children', 'child_id', 'child_name');
   return db;
 }

@@ -11,12 +11,34 @@ function containsPattern(text: string): string {
   return `%${text.replace(/[\\%_]/g, (ch) => `\\${ch}`)}%`;
 }
 
+// The trigram index holds no shorter piece of a name; those searches read every name.
+const MIN_INDEXED = 3;
+
+/**
+ * A query of the name index for the rows holding every trigram that tiles
+ * `text` (the last one overlapping if need be): each is one list to read, with
+ * no positions to compare, where a phrase reads every trigram's positions.
+ * It finds a superset of the rows containing the text; the LIKE that follows
+ * it keeps the exact ones. Null for a text too short to have a trigram.
+ */
+export function trigramQuery(text: string): string | null {
+  const chars = [...text];
+  if (chars.length < MIN_INDEXED) return null;
+  const starts = new Set<number>();
+  for (let at = 0; at + MIN_INDEXED <= chars.length; at += MIN_INDEXED) starts.add(at);
+  starts.add(chars.length - MIN_INDEXED);
+  const quoted = (at: number) => `"${chars.slice(at, at + MIN_INDEXED).join('').replace(/"/g, '""')}"`;
+  return [...starts].map(quoted).join(' AND ');
+}
+
 interface Page {
   center: number;
   day: string;
   limit: number;
   offset: number;
   pattern: string | null;
+  /** The search as a query of the name index, when it is long enough for one. */
+  trigrams: string | null;
 }
 
 export function rosterCalls(db: DB, scope: Scope, cache: PageCache): [string, Call][] {
@@ -29,20 +51,32 @@ export function rosterCalls(db: DB, scope: Scope, cache: PageCache): [string, Ca
    */
   const rosterQuery = (
     name: string,
-    inner: { table: string; columns: string[]; where: string; nameColumn: string; idColumn: string },
+    inner: { table: string; columns: string[]; where: string; nameColumn: string; idColumn: string; nameIndex?: string },
     outer: { fields: string[]; join: string } = { fields: [], join: '' },
   ) => {
     const pairs = [...inner.columns.map((c) => `'${c}', p.${c}`), ...outer.fields.map((c) => `'${c}', l.${c}`)];
-    const sql = (filter: string) =>
+    // Qualified: the name index has a column of the same name.
+    const own = (column: string) => `${inner.table}.${column}`;
+    const sql = (filter: string, from = inner.table) =>
       `SELECT json_group_array(json_object(${pairs.join(', ')})) FROM (
-         SELECT ${inner.columns.join(', ')} FROM ${inner.table} WHERE ${inner.where}${filter}
-         ORDER BY ${inner.nameColumn}, ${inner.idColumn} LIMIT @limit OFFSET @offset) p ${outer.join}`;
+         SELECT ${inner.columns.map(own).join(', ')} FROM ${from} WHERE ${inner.where}${filter}
+         ORDER BY ${own(inner.nameColumn)}, ${own(inner.idColumn)} LIMIT @limit OFFSET @offset) p ${outer.join}`;
+    const like = ` AND ${own(inner.nameColumn)} LIKE @pattern ESCAPE '\\'`;
     const all = db.prepare(sql('')).pluck();
-    const matching = db.prepare(sql(` AND ${inner.nameColumn} LIKE @pattern ESCAPE '\\'`)).pluck();
+    const matching = db.prepare(sql(like)).pluck();
+    // The index finds the rows holding the text (its folding of case reaches
+    // beyond ASCII); the same LIKE as above then keeps exactly the rows it keeps.
+    // CROSS JOIN reads the index first: a rare name is a handful of rows to sort.
+    const indexed = inner.nameIndex === undefined ? undefined : db.prepare(sql(
+      ` AND ${inner.nameIndex} MATCH @trigrams${like}`,
+      `${inner.nameIndex} CROSS JOIN ${inner.table} ON ${own(inner.idColumn)} = ${inner.nameIndex}.rowid`,
+    )).pluck();
+    const read = (q: Page) =>
+      q.pattern === null ? all.get(q) : indexed !== undefined && q.trigrams !== null ? indexed.get(q) : matching.get(q);
     return (q: Page): string =>
       cache.through(`${name}|${q.center}|${q.day}|${q.limit}|${q.offset}|${q.pattern ?? ''}`, () => {
         if (centreExists.get(q.center) === undefined) throw new Refusal(Messages.centreNotFound);
-        const rows = (q.pattern === null ? all.get(q) : matching.get(q)) as string;
+        const rows = read(q) as string;
         return `{"type":true,"data":${rows},"message":${JSON.stringify(Messages.ok)}}`;
       });
   };
@@ -57,6 +91,7 @@ export function rosterCalls(db: DB, scope: Scope, cache: PageCache): [string, Ca
         offset: p.count('offset'),
         limit: Math.min(MAX_LIMIT, Math.max(1, p.count('limit'))),
         pattern: search === '' ? null : containsPattern(search),
+        trigrams: trigramQuery(search),
       });
     },
   });
@@ -64,7 +99,7 @@ export function rosterCalls(db: DB, scope: Scope, cache: PageCache): [string, Ca
     const { table, idColumn, logTable } = kind;
     const query = rosterQuery(
       table,
-      { table, columns: kind.rowColumns, where: 'center_id = @center', nameColumn: kind.nameColumn, idColumn },
+      { table, columns: kind.rowColumns, where: `${table}.center_id = @center`, nameColumn: kind.nameColumn, idColumn, nameIndex: `${table}_names` },
       { fields: HEALTH_FIELDS, join: `LEFT JOIN ${logTable} l ON l.${idColumn} = p.${idColumn} AND l.log_date = @day` },
     );
     return [kind.calls.list, roster(table, kind.searchParam, query)];
@@ -75,7 +110,7 @@ export function rosterCalls(db: DB, scope: Scope, cache: PageCache): [string, Ca
       'visitlog_id', 'center_id', 'visitor_name', 'phone', 'att_date', 'temp1', 'comment', 'empl_id', 'is_coughing',
       'runny_nose', 'id_number',
     ],
-    where: 'center_id = @center AND att_date = @day',
+    where: 'visit_logs.center_id = @center AND visit_logs.att_date = @day',
     nameColumn: 'visitor_name',
     idColumn: 'visitlog_id',
   });

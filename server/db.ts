@@ -162,6 +162,20 @@ INSERT INTO ${index} (${index}) VALUES ('rebuild');`);
   })();
 }
 
+/**
+ * A count that every change to who is on a roster, or to a name, moves on,
+ * whichever connection makes it: the service keeps each roster's order in
+ * memory and reads this one value to know it is still the order in the file.
+ */
+function rosterVersion(db: DB, table: string, idColumn: string, nameColumn: string): void {
+  const bump = "UPDATE meta SET value = value + 1 WHERE key = 'roster_version';";
+  db.exec(`
+INSERT OR IGNORE INTO meta (key, value) VALUES ('roster_version', 0);
+CREATE TRIGGER IF NOT EXISTS ${table}_order_insert AFTER INSERT ON ${table} BEGIN ${bump} END;
+CREATE TRIGGER IF NOT EXISTS ${table}_order_delete AFTER DELETE ON ${table} BEGIN ${bump} END;
+CREATE TRIGGER IF NOT EXISTS ${table}_order_update AFTER UPDATE OF ${idColumn}, center_id, ${nameColumn} ON ${table} BEGIN ${bump} END;`);
+}
+
 export function openDatabase(file: string): DB {
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
   const db = new Database(file);
@@ -170,7 +184,9 @@ export function openDatabase(file: string): DB {
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   db.exec(SCHEMA);
-  nameIndex(db, 'employees', 'employee_id', 'employee_name');
-  nameIndex(db, 'children', 'child_id', 'child_name');
+  for (const [table, idColumn, nameColumn] of [['employees', 'employee_id', 'employee_name'], ['children', 'child_id', 'child_name']]) {
+    nameIndex(db, table, idColumn, nameColumn);
+    rosterVersion(db, table, idColumn, nameColumn);
+  }
   return db;
 }

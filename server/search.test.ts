@@ -7,8 +7,9 @@ import { DEMO_CENTRE } from './seed.ts';
 import { startService, type TestService } from './testing.ts';
 
 // Searches go through the name index when they are 3 characters or more and
-// through LIKE alone when shorter; either way a page must hold exactly what a
-// plain LIKE over the table finds, in the same order.
+// through LIKE alone when shorter, pages without a search through the order
+// kept in memory; either way a page must hold exactly what a plain LIKE over
+// the table finds, in the same order.
 
 let service: TestService;
 let writer: Database.Database;
@@ -84,18 +85,23 @@ for (const roster of ROSTERS) {
       assert.ok(expected(roster, 'ana').length > 1);
     });
 
-    it('follows names added, renamed and removed by any connection', async () => {
+    it('follows names added, renamed and removed by any connection, searched for or paged through', async () => {
+      const inStep = async () => assert.deepEqual(await listed(roster, ''), expected(roster, ''));
+      await inStep();
       const { lastInsertRowid } = writer
         .prepare(`INSERT INTO ${roster.table} (center_id, ${roster.name}, ${roster.table === 'employees' ? 'employee_picture' : 'picture'})
           VALUES (1, 'Quentin Quixote', 'q.png')`)
         .run();
       const id = Number(lastInsertRowid);
       assert.deepEqual(await listed(roster, 'quixote'), [id]);
+      await inStep();
       writer.prepare(`UPDATE ${roster.table} SET ${roster.name} = 'Quentin Quarles' WHERE ${roster.id} = ?`).run(id);
       assert.deepEqual(await listed(roster, 'quixote'), []);
       assert.deepEqual(await listed(roster, 'Quarles'), [id]);
+      await inStep();
       writer.prepare(`DELETE FROM ${roster.table} WHERE ${roster.id} = ?`).run(id);
       assert.deepEqual(await listed(roster, 'Quarles'), []);
+      await inStep();
     });
   });
 }

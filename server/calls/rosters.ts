@@ -51,7 +51,11 @@ export function rosterCalls(db: DB, scope: Scope, cache: PageCache): [string, Ca
    */
   const rosterQuery = (
     name: string,
-    inner: { table: string; columns: string[]; where: string; nameColumn: string; idColumn: string; nameIndex?: string },
+    inner: {
+      table: string; columns: string[]; where: string; nameColumn: string; idColumn: string;
+      /** The people rosters: names in a trigram index, whole order kept in memory. */
+      nameIndex?: string; order?: RosterOrder;
+    },
     outer: { fields: string[]; join: string } = { fields: [], join: '' },
   ) => {
     const pairs = [...inner.columns.map((c) => `'${c}', p.${c}`), ...outer.fields.map((c) => `'${c}', l.${c}`)];
@@ -71,8 +75,20 @@ export function rosterCalls(db: DB, scope: Scope, cache: PageCache): [string, Ca
       ` AND ${inner.nameIndex} MATCH @trigrams${like}`,
       `${inner.nameIndex} CROSS JOIN ${inner.table} ON ${own(inner.idColumn)} = ${inner.nameIndex}.rowid`,
     )).pluck();
-    const read = (q: Page) =>
-      q.pattern === null ? all.get(q) : indexed !== undefined && q.trigrams !== null ? indexed.get(q) : matching.get(q);
+    // A page at offset 5,000 stepped over 5,000 index entries; from the order
+    // kept in memory it reads its own rows by id, in that order.
+    const byIds = inner.order === undefined ? undefined : db.prepare(
+      `SELECT json_group_array(json_object(${pairs.join(', ')})) FROM (
+         SELECT ${inner.columns.map(own).join(', ')} FROM json_each(@ids) j
+         JOIN ${inner.table} ON ${own(inner.idColumn)} = j.value ORDER BY j.key) p ${outer.join}`,
+    ).pluck();
+    const read = (q: Page) => {
+      if (q.pattern === null) {
+        if (byIds === undefined || inner.order === undefined) return all.get(q);
+        return byIds.get({ ids: inner.order.page(q.center, q.offset, q.limit), day: q.day });
+      }
+      return indexed !== undefined && q.trigrams !== null ? indexed.get(q) : matching.get(q);
+    };
     return (q: Page): string =>
       cache.through(`${name}|${q.center}|${q.day}|${q.limit}|${q.offset}|${q.pattern ?? ''}`, () => {
         if (centreExists.get(q.center) === undefined) throw new Refusal(Messages.centreNotFound);
@@ -99,7 +115,10 @@ export function rosterCalls(db: DB, scope: Scope, cache: PageCache): [string, Ca
     const { table, idColumn, logTable } = kind;
     const query = rosterQuery(
       table,
-      { table, columns: kind.rowColumns, where: `${table}.center_id = @center`, nameColumn: kind.nameColumn, idColumn, nameIndex: `${table}_names` },
+      {
+        table, columns: kind.rowColumns, where: `${table}.center_id = @center`, nameColumn: kind.nameColumn, idColumn,
+        nameIndex: `${table}_names`, order: new RosterOrder(db, table, idColumn, kind.nameColumn),
+      },
       { fields: HEALTH_FIELDS, join: `LEFT JOIN ${logTable} l ON l.${idColumn} = p.${idColumn} AND l.log_date = @day` },
     );
     return [kind.calls.list, roster(table, kind.searchParam, query)];
@@ -115,6 +134,34 @@ export function rosterCalls(db: DB, scope: Scope, cache: PageCache): [string, Ca
     idColumn: 'visitlog_id',
   });
   return [people(EMPLOYEES), people(CHILDREN), ['getAllVisitors', roster('visit_logs', 'searchFilter', visitors)]];
+}
+
+/** Each centre's roster as its ids in roster order, as long as the file's roster version stays. */
+class RosterOrder {
+  private readonly orders = new Map<number, number[]>();
+  private seenVersion: unknown = null;
+  private readonly version;
+  private readonly ids;
+
+  constructor(db: DB, table: string, idColumn: string, nameColumn: string) {
+    this.version = db.prepare("SELECT value FROM meta WHERE key = 'roster_version'").pluck();
+    this.ids = db.prepare(`SELECT ${idColumn} FROM ${table} WHERE center_id = ? ORDER BY ${nameColumn}, ${idColumn}`).pluck();
+  }
+
+  /** The ids of one page, as the JSON array the page's query reads. */
+  page(center: number, offset: number, limit: number): string {
+    const version = this.version.get();
+    if (version !== this.seenVersion) {
+      this.seenVersion = version;
+      this.orders.clear();
+    }
+    let order = this.orders.get(center);
+    if (order === undefined) {
+      order = this.ids.all(center) as number[];
+      this.orders.set(center, order);
+    }
+    return JSON.stringify(order.slice(offset, offset + limit));
+  }
 }
 
 /**

@@ -176,6 +176,34 @@ CREATE TRIGGER IF NOT EXISTS ${table}_order_delete AFTER DELETE ON ${table} BEGI
 CREATE TRIGGER IF NOT EXISTS ${table}_order_update AFTER UPDATE OF ${idColumn}, center_id, ${nameColumn} ON ${table} BEGIN ${bump} END;`);
 }
 
+/**
+ * Commits to the file by other connections (another process, the sqlite3
+ * shell), seen through SQLite's data_version. Whatever the service keeps in
+ * memory of the file is dropped when one is seen. The service looks once per
+ * call, before the call reads anything kept: one statement where each keeper
+ * asking on its own was one each.
+ */
+export class ForeignCommits {
+  private seen: unknown = null;
+  private readonly listeners: (() => void)[] = [];
+  private readonly version;
+
+  constructor(db: DB) {
+    this.version = db.prepare('PRAGMA data_version').pluck();
+  }
+
+  onCommit(forget: () => void): void {
+    this.listeners.push(forget);
+  }
+
+  check(): void {
+    const version = this.version.get();
+    if (version === this.seen) return;
+    this.seen = version;
+    for (const forget of this.listeners) forget();
+  }
+}
+
 export function openDatabase(file: string): DB {
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
   const db = new Database(file);

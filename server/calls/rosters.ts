@@ -1,4 +1,4 @@
-import type { DB } from '../db.ts';
+import type { DB, ForeignCommits } from '../db.ts';
 import { Messages } from '../messages.ts';
 import { Refusal, type Params } from '../params.ts';
 import { CHILDREN, EMPLOYEES, HEALTH_FIELDS, type PersonKind } from './people.ts';
@@ -166,19 +166,17 @@ class RosterOrder {
 
 /**
  * Recently served roster pages. Any write through this service, or a commit
- * by another connection to the same file (SQLite's data_version), starts a
- * new generation, so a cached page is never older than the data.
+ * by another connection to the same file, starts a new generation, so a
+ * cached page is never older than the data.
  */
 export class PageCache {
   private readonly pages = new Map<string, string>();
-  private seenVersion = -1;
-  private readonly dataVersion;
 
   constructor(
     private readonly size: number,
-    db: DB,
+    commits: ForeignCommits,
   ) {
-    this.dataVersion = db.prepare('PRAGMA data_version').pluck();
+    commits.onCommit(() => this.wrote());
   }
 
   wrote(): void {
@@ -187,11 +185,6 @@ export class PageCache {
 
   through(key: string, load: () => string): string {
     if (this.size === 0) return load();
-    const version = this.dataVersion.get() as number;
-    if (version !== this.seenVersion) {
-      this.seenVersion = version;
-      this.pages.clear();
-    }
     const cached = this.pages.get(key);
     if (cached !== undefined) {
       // Re-inserting keeps the Map in least-recently-used order.

@@ -113,9 +113,14 @@ async function main(): Promise<void> {
   // BENCH_ONLY=<text>: the minimal route and the runs whose name holds it (e.g. for a profile).
   const only = process.env.BENCH_ONLY;
   const chosen = only ? runs.filter((run, i) => i === 0 || run.name.includes(only)) : runs;
-  const results: (LoadResult & Run & { serviceBusy: number })[] = [];
+  type Measured = LoadResult & Run & { serviceBusy: number };
+  const results: Measured[] = [];
+  // The minimal route runs again after each run: other work on the machine
+  // moves the rates, and each ratio is to the mean of the two beside it.
+  const minimalRuns: Measured[] = [];
+  const sequence = chosen.slice(1).flatMap((run) => [run, chosen[0]]);
   try {
-    for (const run of chosen) {
+    for (const run of [chosen[0], ...sequence]) {
       const cookie = cookies.get(run.origin) ?? '';
       // What each path must answer: its reply before the load, compared byte for byte under it.
       const requests = await Promise.all(
@@ -130,20 +135,26 @@ async function main(): Promise<void> {
       const job = { origin: run.origin, requests, cookie, connections: CONNECTIONS };
       await runLoad(run.name, { ...job, seconds: WARM_UP_SECONDS }, GENERATORS);
       const result = await runLoad(run.name, { ...job, seconds: SECONDS }, GENERATORS, () => child.send('start'));
-      results.push({ ...run, ...result, serviceBusy: await serviceBusy() });
+      const measured = { ...run, ...result, serviceBusy: await serviceBusy() };
+      (run === chosen[0] ? minimalRuns : results).push(measured);
     }
   } finally {
     child.disconnect();
   }
-  const minimal = results[0].perSecond;
+  const minimalRate = minimalRuns.map((r) => r.perSecond);
+  const rows = [minimalRuns[0], ...results].map((r, i) => {
+    const reference = i === 0 ? r.perSecond : (minimalRate[i - 1] + minimalRate[i]) / 2;
+    return { r, ratio: r.perSecond / reference };
+  });
+  console.log(`minimal route across the runs: ${minimalRate.map(Math.round).join(', ')} requests/s`);
   console.table(
-    results.map((r) => ({
+    rows.map(({ r, ratio }) => ({
       run: r.name,
       'requests/s': Math.round(r.perSecond),
       'p50 ms': r.p50.toFixed(2),
       'p99 ms': r.p99.toFixed(2),
-      ratio: (r.perSecond / minimal).toFixed(2),
-      target: r.target === undefined ? '' : `≥ ${r.target}${r.perSecond / minimal >= r.target ? ' met' : ' NOT met'}`,
+      ratio: ratio.toFixed(2),
+      target: r.target === undefined ? '' : `≥ ${r.target}${ratio >= r.target ? ' met' : ' NOT met'}`,
       'load busy': r.generatorBusy.toFixed(2),
       'service busy': r.serviceBusy.toFixed(2),
     })),

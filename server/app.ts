@@ -7,7 +7,7 @@ import fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest }
 import { existsSync, statSync } from 'node:fs';
 import { basename, dirname, join, resolve } from 'node:path';
 import { createCalls, type Answer, type ServiceReply } from './calls/index.ts';
-import { openDatabase } from './db.ts';
+import { ForeignCommits, openDatabase } from './db.ts';
 import { Messages } from './messages.ts';
 import { Params, Refusal } from './params.ts';
 import { parsePicturePath, readPicture } from './pictures.ts';
@@ -193,13 +193,15 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     db.close();
     throw error;
   }
+  const commits = new ForeignCommits(db);
   const calls = createCalls(db, {
     now,
+    commits,
     passwordLogN: options.passwordLogN,
     rosterCacheSize: options.rosterCacheSize,
     throttle: options.throttle,
   });
-  const sessions = new Sessions(db, () => now().getTime());
+  const sessions = new Sessions(db, () => now().getTime(), commits);
   const corsOrigins = new Set(options.corsOrigins ?? DEFAULT_CORS_ORIGINS);
   const allowedHosts = new Set((options.allowedHosts ?? []).map((host) => host.toLowerCase()));
 
@@ -279,7 +281,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   await app.register(fastifyMultipart, { limits: MULTIPART_LIMITS });
   await app.register(fastifyRateLimit, { global: false });
 
-  const sessionOf = (request: FastifyRequest): Session | null => sessions.find(request.cookies[SESSION_COOKIE]);
+  // Every call that reads what the service keeps in memory comes through here first.
+  const sessionOf = (request: FastifyRequest): Session | null => {
+    commits.check();
+    return sessions.find(request.cookies[SESSION_COOKIE]);
+  };
 
   const startSession = (request: FastifyRequest, reply: FastifyReply, session: Session) => {
     // A token the client brought is never carried on: each sign-in gets its own.

@@ -136,6 +136,74 @@ CREATE TABLE IF NOT EXISTS idempotent_replies (
 CREATE INDEX IF NOT EXISTS idempotent_replies_created ON idempotent_replies (created_at);
 `;
 
+/**
+ * A trigram index of a roster's names, so that a search for any part of a
+ * name reads the few rows holding it instead of every name. It indexes the
+ * table's own column (external content) and is kept in step by triggers; a
+ * database made before it existed gets it filled once, on the first open.
+ */
+function nameIndex(db: DB, table: string, idColumn: string, nameColumn: string): void {
+  const index = `${table}_names`;
+  if (db.prepare("SELECT 1 FROM sqlite_schema WHERE name = ?").get(index) !== undefined) return;
+  db.transaction(() => {
+    db.exec(`
+CREATE VIRTUAL TABLE ${index} USING fts5(${nameColumn}, content='${table}', content_rowid='${idColumn}', tokenize='trigram');
+CREATE TRIGGER ${index}_insert AFTER INSERT ON ${table} BEGIN
+  INSERT INTO ${index} (rowid, ${nameColumn}) VALUES (new.${idColumn}, new.${nameColumn});
+END;
+CREATE TRIGGER ${index}_delete AFTER DELETE ON ${table} BEGIN
+  INSERT INTO ${index} (${index}, rowid, ${nameColumn}) VALUES ('delete', old.${idColumn}, old.${nameColumn});
+END;
+CREATE TRIGGER ${index}_update AFTER UPDATE OF ${idColumn}, ${nameColumn} ON ${table} BEGIN
+  INSERT INTO ${index} (${index}, rowid, ${nameColumn}) VALUES ('delete', old.${idColumn}, old.${nameColumn});
+  INSERT INTO ${index} (rowid, ${nameColumn}) VALUES (new.${idColumn}, new.${nameColumn});
+END;
+INSERT INTO ${index} (${index}) VALUES ('rebuild');`);
+  })();
+}
+
+/**
+ * A count that every change to who is on a roster, or to a name, moves on,
+ * whichever connection makes it: the service keeps each roster's order in
+ * memory and reads this one value to know it is still the order in the file.
+ */
+function rosterVersion(db: DB, table: string, idColumn: string, nameColumn: string): void {
+  const bump = "UPDATE meta SET value = value + 1 WHERE key = 'roster_version';";
+  db.exec(`
+INSERT OR IGNORE INTO meta (key, value) VALUES ('roster_version', 0);
+CREATE TRIGGER IF NOT EXISTS ${table}_order_insert AFTER INSERT ON ${table} BEGIN ${bump} END;
+CREATE TRIGGER IF NOT EXISTS ${table}_order_delete AFTER DELETE ON ${table} BEGIN ${bump} END;
+CREATE TRIGGER IF NOT EXISTS ${table}_order_update AFTER UPDATE OF ${idColumn}, center_id, ${nameColumn} ON ${table} BEGIN ${bump} END;`);
+}
+
+/**
+ * Commits to the file by other connections (another process, the sqlite3
+ * shell), seen through SQLite's data_version. Whatever the service keeps in
+ * memory of the file is dropped when one is seen. The service looks once per
+ * call, before the call reads anything kept: one statement where each keeper
+ * asking on its own was one each.
+ */
+export class ForeignCommits {
+  private seen: unknown = null;
+  private readonly listeners: (() => void)[] = [];
+  private readonly version;
+
+  constructor(db: DB) {
+    this.version = db.prepare('PRAGMA data_version').pluck();
+  }
+
+  onCommit(forget: () => void): void {
+    this.listeners.push(forget);
+  }
+
+  check(): void {
+    const version = this.version.get();
+    if (version === this.seen) return;
+    this.seen = version;
+    for (const forget of this.listeners) forget();
+  }
+}
+
 export function openDatabase(file: string): DB {
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
   const db = new Database(file);
@@ -144,5 +212,9 @@ export function openDatabase(file: string): DB {
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   db.exec(SCHEMA);
+  for (const [table, idColumn, nameColumn] of [['employees', 'employee_id', 'employee_name'], ['children', 'child_id', 'child_name']]) {
+    nameIndex(db, table, idColumn, nameColumn);
+    rosterVersion(db, table, idColumn, nameColumn);
+  }
   return db;
 }

@@ -1,5 +1,7 @@
+import Database from 'better-sqlite3';
 import assert from 'node:assert/strict';
 import { createHash } from 'node:crypto';
+import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { API_PATH } from './app.ts';
 import { addOtherCentre, rawRequest, startService, type Client, type TestService } from './testing.ts';
@@ -194,6 +196,27 @@ describe('the session cookie', () => {
     assert.equal((await client.get('getAllVisitors', { ...roster, searchFilter: '' })).type, true);
     const stale = service.client(first);
     assert.equal((await stale.get('getAllVisitors', { ...roster, searchFilter: '' })).type, false);
+  });
+
+  it('ends when its row is removed or aged by another connection to the file, as when it was read every call', async () => {
+    const writer = new Database(join(service.dir, 'health.sqlite'));
+    try {
+      const visitors = (client: Client) => client.get('getAllVisitors', { ...roster, searchFilter: '' });
+      const hashOf = (client: Client) =>
+        createHash('sha256').update(String(client.cookie).slice('vh_session='.length)).digest('base64url');
+      const removed = service.client();
+      await removed.signIn();
+      assert.equal((await visitors(removed)).type, true);
+      writer.prepare('DELETE FROM sessions WHERE token_hash = ?').run(hashOf(removed));
+      assert.equal((await visitors(removed)).message, 'Your sign-in has ended. Please sign in again.');
+      const aged = service.client();
+      await aged.signIn();
+      assert.equal((await visitors(aged)).type, true);
+      writer.prepare('UPDATE sessions SET last_seen_at = ? WHERE token_hash = ?').run(clock.getTime() - 13 * HOUR, hashOf(aged));
+      assert.equal((await visitors(aged)).type, false);
+    } finally {
+      writer.close();
+    }
   });
 
   it('survives a restart of the service on the same database', async () => {

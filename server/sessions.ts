@@ -1,5 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
-import type { DB } from './db.ts';
+import type { DB, ForeignCommits } from './db.ts';
 
 export const SESSION_COOKIE = 'vh_session';
 const SESSION_IDLE_MS = 12 * 60 * 60 * 1000;
@@ -8,6 +8,9 @@ export const SESSION_LIFETIME_MS = 24 * 60 * 60 * 1000;
 // every read into a write. The idle limit is hours, a minute is precise enough.
 const TOUCH_AFTER_MS = 60 * 1000;
 const TOKEN_PATTERN = /^[A-Za-z0-9_-]{43}$/;
+// Live sessions read from the file, by token hash. Beyond this many the
+// longest unused is dropped and read again when it comes back.
+const KEPT_SESSIONS = 20_000;
 
 export interface Session {
   accountId: number;
@@ -25,8 +28,14 @@ interface SessionRow {
 
 const hashOf = (token: string) => createHash('sha256').update(token).digest('base64url');
 
-/** Sessions kept in the database, so that a restart of the service signs nobody out. */
+/**
+ * Sessions kept in the database, so that a restart of the service signs
+ * nobody out. The file is the truth: the rows kept in memory are those of
+ * this process's own reads and writes, dropped on any commit by another
+ * connection, which may have ended one.
+ */
 export class Sessions {
+  private readonly kept = new Map<string, SessionRow>();
   private readonly insert;
   private readonly select;
   private readonly touch;
@@ -36,7 +45,9 @@ export class Sessions {
   constructor(
     db: DB,
     private readonly now: () => number,
+    commits?: ForeignCommits,
   ) {
+    commits?.onCommit(() => this.kept.clear());
     this.insert = db.prepare(`INSERT INTO sessions (token_hash, account_id, employee_id, center_id, created_at, last_seen_at)
       VALUES (?, ?, ?, ?, ?, ?)`);
     this.select = db.prepare('SELECT account_id, employee_id, center_id, created_at, last_seen_at FROM sessions WHERE token_hash = ?');
@@ -50,7 +61,11 @@ export class Sessions {
     const at = this.now();
     this.purge.run(at - SESSION_LIFETIME_MS, at - SESSION_IDLE_MS);
     const token = randomBytes(32).toString('base64url');
-    this.insert.run(hashOf(token), session.accountId, session.employeeId, session.centerId, at, at);
+    const hash = hashOf(token);
+    this.insert.run(hash, session.accountId, session.employeeId, session.centerId, at, at);
+    this.keep(hash, {
+      account_id: session.accountId, employee_id: session.employeeId, center_id: session.centerId, created_at: at, last_seen_at: at,
+    });
     return token;
   }
 
@@ -58,18 +73,34 @@ export class Sessions {
   find(token: string | undefined): Session | null {
     if (token === undefined || !TOKEN_PATTERN.test(token)) return null;
     const hash = hashOf(token);
-    const row = this.select.get(hash) as SessionRow | undefined;
+    const row = this.kept.get(hash) ?? (this.select.get(hash) as SessionRow | undefined);
     if (row === undefined) return null;
     const at = this.now();
     if (at - row.created_at >= SESSION_LIFETIME_MS || at - row.last_seen_at >= SESSION_IDLE_MS) {
-      this.remove.run(hash);
+      this.drop(hash);
       return null;
     }
-    if (at - row.last_seen_at >= TOUCH_AFTER_MS) this.touch.run(at, hash);
+    if (at - row.last_seen_at >= TOUCH_AFTER_MS) {
+      this.touch.run(at, hash);
+      row.last_seen_at = at;
+    }
+    this.keep(hash, row);
     return { accountId: row.account_id, employeeId: row.employee_id, centerId: row.center_id };
   }
 
   end(token: string | undefined): void {
-    if (token !== undefined && TOKEN_PATTERN.test(token)) this.remove.run(hashOf(token));
+    if (token !== undefined && TOKEN_PATTERN.test(token)) this.drop(hashOf(token));
+  }
+
+  private drop(hash: string): void {
+    this.kept.delete(hash);
+    this.remove.run(hash);
+  }
+
+  private keep(hash: string, row: SessionRow): void {
+    // Re-inserting keeps the Map in least-recently-used order.
+    this.kept.delete(hash);
+    this.kept.set(hash, row);
+    if (this.kept.size > KEPT_SESSIONS) this.kept.delete(this.kept.keys().next().value as string);
   }
 }

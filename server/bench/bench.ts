@@ -1,20 +1,26 @@
-// Roster page throughput against a bare fastify route on the same machine.
-// The servers run in a child process so that the load generator does not
-// share their event loop; all traffic stays on loopback, every loop is bounded
-// by a deadline.
+// Roster page throughput against a bare fastify route on the same machine,
+// in one run. The servers run in a child process with the logging `npm start`
+// has (pino at info, written to /dev/null instead of a terminal); the load
+// comes from several other processes (load.ts), whose own busy share is
+// printed so that a figure capped by the sender shows as such.
 import fastify from 'fastify';
 import { fork } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
-import { Pool } from 'undici';
 import { API_PATH, buildServer } from '../app.ts';
+import { runLoad, type LoadResult } from './load.ts';
 
 const EMPLOYEES = 10_000;
-const CONNECTIONS = 16;
+const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 16);
+const GENERATORS = Number(process.env.BENCH_GENERATORS ?? 4);
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 const WARM_UP_SECONDS = 1;
+const PAGE = 10;
+// `npm start`'s logger, minus the terminal: the same serialisation per request.
+const LOGGER = { level: 'info', file: '/dev/null' };
 
 interface Ports {
   service: number;
@@ -24,11 +30,11 @@ interface Ports {
 
 async function serve(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'health-bench-'));
-  const options = { dbFile: join(dir, 'health.sqlite'), employeeCount: EMPLOYEES, logger: false, demoPassword: 'bench-only' };
+  const options = { dbFile: join(dir, 'health.sqlite'), employeeCount: EMPLOYEES, logger: LOGGER, demoPassword: 'bench-only' };
   const service = await buildServer(options);
   // The same database without the page cache: what every first load of a page costs.
   const uncached = await buildServer({ ...options, rosterCacheSize: 0 });
-  const minimal = fastify({ logger: false });
+  const minimal = fastify({ logger: LOGGER });
   minimal.get('/', async () => ({ type: true, data: [], message: 'Success!' }));
   await service.listen({ port: 0, host: '127.0.0.1' });
   await uncached.listen({ port: 0, host: '127.0.0.1' });
@@ -37,20 +43,18 @@ async function serve(): Promise<void> {
     const address = app.server.address();
     return typeof address === 'object' && address ? address.port : 0;
   };
+  let elu = performance.eventLoopUtilization();
+  process.on('message', (message) => {
+    // The service's own busy share over a run: near 1, the figure is the service's.
+    if (message === 'start') elu = performance.eventLoopUtilization();
+    if (message === 'stop') process.send?.(performance.eventLoopUtilization(elu).utilization);
+  });
   process.send?.({ service: port(service), uncached: port(uncached), minimal: port(minimal) } satisfies Ports);
   process.on('disconnect', async () => {
     await Promise.all([service.close(), uncached.close(), minimal.close()]);
     rmSync(dir, { recursive: true, force: true });
     process.exit(0);
   });
-}
-
-interface Result {
-  name: string;
-  requests: number;
-  perSecond: number;
-  p50: number;
-  p99: number;
 }
 
 /** The session cookie of a demo sign-in: every roster page needs one. */
@@ -61,70 +65,101 @@ async function signIn(origin: string): Promise<string> {
   return set.split(';')[0];
 }
 
-async function load(name: string, origin: string, path: string, seconds: number, cookie = ''): Promise<Result> {
-  const pool = new Pool(origin, { connections: CONNECTIONS });
-  const latencies: number[] = [];
-  let failures = 0;
-  const started = performance.now();
-  const deadline = started + seconds * 1000;
-  const client = async () => {
-    while (performance.now() < deadline) {
-      const sent = performance.now();
-      const { statusCode, body } = await pool.request({ path, method: 'GET', headers: { cookie } });
-      const text = await body.text();
-      if (statusCode !== 200 || !text.startsWith('{"type":true')) failures++;
-      latencies.push(performance.now() - sent);
-    }
-  };
-  await Promise.all(Array.from({ length: CONNECTIONS }, client));
-  const elapsed = (performance.now() - started) / 1000;
-  await pool.close();
-  if (failures > 0) throw new Error(`${name}: ${failures} requests failed`);
-  latencies.sort((a, b) => a - b);
-  const at = (q: number) => latencies[Math.min(latencies.length - 1, Math.floor(q * latencies.length))];
-  return { name, requests: latencies.length, perSecond: latencies.length / elapsed, p50: at(0.5), p99: at(0.99) };
+interface Run {
+  name: string;
+  origin: string;
+  paths: string[];
+  /** The issue's target for this run's ratio to the minimal route. */
+  target?: number;
 }
 
 async function main(): Promise<void> {
-  const child = fork(fileURLToPath(import.meta.url), ['serve'], { execArgv: ['--import', 'tsx'] });
+  const profileDir = process.env.BENCH_PROFILE;
+  const child = fork(fileURLToPath(import.meta.url), ['serve'], {
+    execArgv: ['--import', 'tsx', ...(profileDir ? ['--cpu-prof', `--cpu-prof-dir=${profileDir}`] : [])],
+  });
   const ports = await new Promise<Ports>((resolve, reject) => {
     child.once('message', (message) => resolve(message as Ports));
     child.once('exit', (code) => reject(new Error(`server process exited with ${code}`)));
   });
   const service = `http://127.0.0.1:${ports.service}`;
   const uncached = `http://127.0.0.1:${ports.uncached}`;
-  const roster = (search: string) =>
-    `${API_PATH}?center_id=1&myTimeZone=Asia%2FDubai&offset=0&limit=10&searchFilter=${encodeURIComponent(search)}&callType=getAllEmployees`;
+  const roster = (search: string, offset = 0) =>
+    `${API_PATH}?center_id=1&myTimeZone=Asia%2FDubai&offset=${offset}&limit=${PAGE}&searchFilter=${encodeURIComponent(search)}&callType=getAllEmployees`;
   const cookies = new Map([[service, await signIn(service)], [uncached, await signIn(uncached)]]);
-  const runs: [string, string, string][] = [
-    ['minimal fastify route', `http://127.0.0.1:${ports.minimal}`, '/'],
-    ['roster page, no search', service, roster('')],
-    ['roster page, search "ha"', service, roster('ha')],
-    ['roster page, search "Zayed de Vries"', service, roster('Zayed de Vries')],
-    ['uncached roster page, no search', uncached, roster('')],
-    ['uncached roster page, search "ha"', uncached, roster('ha')],
-    ['uncached roster page, search "Zayed de Vries"', uncached, roster('Zayed de Vries')],
+  // Every page of the roster once, in an order that jumps about it.
+  const pages = Array.from({ length: EMPLOYEES / PAGE }, (_, i) => ((i * 389) % (EMPLOYEES / PAGE)) * PAGE);
+  // Full names each held by about one person in 1,200.
+  const rareNames = ['Zayed de Vries', 'Kofi Novak', 'Mei Haddad', 'Hugo Okafor', 'Ines Tanaka', 'Ravi Moreau', 'Grace Saleh', 'Tariq Chen'];
+  const runs: Run[] = [
+    { name: 'minimal fastify route', origin: `http://127.0.0.1:${ports.minimal}`, paths: ['/'] },
+    { name: 'roster page, no search', origin: service, paths: [roster('')], target: 0.5 },
+    { name: 'roster page, search "ha"', origin: service, paths: [roster('ha')] },
+    { name: 'roster page, search "Zayed de Vries"', origin: service, paths: [roster('Zayed de Vries')] },
+    { name: `uncached roster pages, ${pages.length} distinct`, origin: uncached, paths: pages.map((o) => roster('', o)), target: 0.4 },
+    { name: 'uncached roster page, search "ha"', origin: uncached, paths: [roster('ha')] },
+    { name: `uncached search for a rare name, ${rareNames.length} names`, origin: uncached, paths: rareNames.map((n) => roster(n)), target: 0.3 },
+    { name: 'uncached search, 2 letters "zz" (no match)', origin: uncached, paths: [roster('zz')] },
   ];
-  console.log(`${EMPLOYEES} employees, ${CONNECTIONS} connections, ${SECONDS} s per run on ${process.platform}/${process.arch}, node ${process.version}`);
-  const results: Result[] = [];
+  console.log(
+    `${EMPLOYEES} employees, ${CONNECTIONS} connections from ${GENERATORS} load processes, ${SECONDS} s per run, ` +
+      `logging at info to /dev/null, on ${process.platform}/${process.arch}, node ${process.version}`,
+  );
+  const serviceBusy = () =>
+    new Promise<number>((resolve) => {
+      child.once('message', (share) => resolve(share as number));
+      child.send('stop');
+    });
+  // BENCH_ONLY=<text>: the minimal route and the runs whose name holds it (e.g. for a profile).
+  const only = process.env.BENCH_ONLY;
+  const chosen = only ? runs.filter((run, i) => i === 0 || run.name.includes(only)) : runs;
+  type Measured = LoadResult & Run & { serviceBusy: number };
+  const results: Measured[] = [];
+  // The minimal route runs again after each run: other work on the machine
+  // moves the rates, and each ratio is to the mean of the two beside it.
+  const minimalRuns: Measured[] = [];
+  const sequence = chosen.slice(1).flatMap((run) => [run, chosen[0]]);
   try {
-    for (const [name, origin, path] of runs) {
-      await load(name, origin, path, WARM_UP_SECONDS, cookies.get(origin));
-      results.push(await load(name, origin, path, SECONDS, cookies.get(origin)));
+    for (const run of [chosen[0], ...sequence]) {
+      const cookie = cookies.get(run.origin) ?? '';
+      // What each path must answer: its reply before the load, compared byte for byte under it.
+      const requests = await Promise.all(
+        run.paths.map(async (path) => ({
+          path,
+          expect: await (await fetch(`${run.origin}${path}`, { headers: { cookie } })).text(),
+        })),
+      );
+      for (const { path, expect } of requests) {
+        if (!expect.startsWith('{"type":true')) throw new Error(`${run.name}: ${path} answered ${expect.slice(0, 200)}`);
+      }
+      const job = { origin: run.origin, requests, cookie, connections: CONNECTIONS };
+      await runLoad(run.name, { ...job, seconds: WARM_UP_SECONDS }, GENERATORS);
+      const result = await runLoad(run.name, { ...job, seconds: SECONDS }, GENERATORS, () => child.send('start'));
+      const measured = { ...run, ...result, serviceBusy: await serviceBusy() };
+      (run === chosen[0] ? minimalRuns : results).push(measured);
     }
   } finally {
     child.disconnect();
   }
-  const minimal = results[0].perSecond;
+  const minimalRate = minimalRuns.map((r) => r.perSecond);
+  const rows = [minimalRuns[0], ...results].map((r, i) => {
+    const reference = i === 0 ? r.perSecond : (minimalRate[i - 1] + minimalRate[i]) / 2;
+    return { r, ratio: r.perSecond / reference };
+  });
+  console.log(`minimal route across the runs: ${minimalRate.map(Math.round).join(', ')} requests/s`);
   console.table(
-    results.map((r) => ({
+    rows.map(({ r, ratio }) => ({
       run: r.name,
       'requests/s': Math.round(r.perSecond),
       'p50 ms': r.p50.toFixed(2),
       'p99 ms': r.p99.toFixed(2),
-      'ratio to minimal': (r.perSecond / minimal).toFixed(2),
+      ratio: ratio.toFixed(2),
+      target: r.target === undefined ? '' : `≥ ${r.target}${ratio >= r.target ? ' met' : ' NOT met'}`,
+      'load busy': r.generatorBusy.toFixed(2),
+      'service busy': r.serviceBusy.toFixed(2),
     })),
   );
+  console.log('load busy: the busiest load process\'s event-loop share; service busy: the service\'s, over the same run');
 }
 
 if (process.argv[2] === 'serve') await serve();

@@ -1,4 +1,4 @@
-import type { DB } from '../db.ts';
+import type { DB, ForeignCommits } from '../db.ts';
 import { DEFAULT_LOG_N } from '../passwords.ts';
 import type { ThrottleOptions } from '../throttle.ts';
 import { deviceCalls } from './devices.ts';
@@ -13,6 +13,8 @@ export type { Answer, ServiceReply } from './shared.ts';
 
 export interface CallDependencies {
   now: () => Date;
+  /** Checked by the caller before each call: what the calls keep in memory is dropped on a foreign commit. */
+  commits: ForeignCommits;
   passwordLogN?: number;
   /** Roster pages kept ready; 0 turns the cache off. */
   rosterCacheSize?: number;
@@ -21,8 +23,8 @@ export interface CallDependencies {
 
 /** Every call of the wire by its `callType`. */
 export function createCalls(db: DB, deps: CallDependencies): Map<string, Call> {
-  const scope = scopeOf(db, deps.now);
-  const cache = new PageCache(deps.rosterCacheSize ?? 1000, db);
+  const scope = scopeOf(db, deps.now, deps.commits);
+  const cache = new PageCache(deps.rosterCacheSize ?? 1000, deps.commits);
   return new Map([
     ...signInCalls(db, { now: deps.now, logN: deps.passwordLogN ?? DEFAULT_LOG_N, throttle: deps.throttle }),
     ...labelCalls(db),

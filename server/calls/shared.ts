@@ -1,4 +1,4 @@
-import type { DB } from '../db.ts';
+import type { DB, ForeignCommits } from '../db.ts';
 import { localDate } from '../dates.ts';
 import { Messages } from '../messages.ts';
 import { Params, Refusal } from '../params.ts';
@@ -42,8 +42,18 @@ export const MAX = { name: 200, phone: 50, idNumber: 50, comment: 2000, reading:
  * still names the centre and the recorder; naming any other is refused
  * before anything is read or written.
  */
-export function scopeOf(db: DB, now: () => Date) {
-  const zone = db.prepare('SELECT center_timezone FROM centers WHERE center_id = ?').pluck();
+export function scopeOf(db: DB, now: () => Date, commits: ForeignCommits) {
+  const zoneOf = db.prepare('SELECT center_timezone FROM centers WHERE center_id = ?').pluck();
+  // A centre's zone is read by every call and written by no call.
+  const zones = new Map<number, string>();
+  commits.onCommit(() => zones.clear());
+  const zone = (centre: number): string | undefined => {
+    const known = zones.get(centre);
+    if (known !== undefined) return known;
+    const stored = zoneOf.get(centre) as string | undefined;
+    if (stored !== undefined) zones.set(centre, stored);
+    return stored;
+  };
   return {
     centre(p: Params, session: Session, name = 'center_id'): number {
       if (p.id(name) !== session.centerId) throw new Refusal(Messages.notAllowed, 403);
@@ -55,7 +65,7 @@ export function scopeOf(db: DB, now: () => Date) {
     },
     /** Today at the centre, by its stored time zone: the caller's `myTimeZone` is not asked. */
     today(session: Session): string {
-      const stored = zone.get(session.centerId) as string | undefined;
+      const stored = zone(session.centerId);
       if (stored === undefined) throw new Refusal(Messages.centreNotFound);
       const day = localDate(stored, now());
       if (day === null) throw new Refusal(Messages.invalidTimeZone);

@@ -198,13 +198,14 @@ function planMorning(random: () => number, recordings: number, employees: Person
 
 /**
  * The band of the roster row that shows `name`; a child's name may be followed
- * by a mark in the same line (" SEN"), so the name is matched as the line's start.
+ * by its special needs mark in the same line (" SEN"). Nothing else may follow:
+ * "Esra Yilmaz" is not "Esra Yilmaz 2".
  */
 function rosterRow(page: Page, name: string) {
   const escaped = name.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
   return page
     .locator('div')
-    .filter({ has: page.getByText(new RegExp(`^${escaped}(\\s|$)`)) })
+    .filter({ has: page.getByText(new RegExp(`^${escaped}(\\s+SEN)?$`)) })
     .filter({ has: page.getByRole('button', { name: 'Check Temperature' }) })
     .last();
 }

@@ -1,4 +1,4 @@
-import { screen } from '@testing-library/react-native';
+import { fireEvent, screen } from '@testing-library/react-native';
 import { renderWithStore } from '../../test/renderApp';
 import { fullPalette } from '../core/palettes';
 import { HEALTH_CHECK_LINES, SymptomLines } from './SymptomLines';
@@ -46,5 +46,18 @@ describe('symptom lines of a row', () => {
       'Normal Breathing',
       'Sent home at 10',
     ]);
+  });
+});
+
+describe('the comment of a row', () => {
+  it('shows two lines, opens in full on a tap and folds again on the next', async () => {
+    const comment = 'Coughing since breakfast; parent called at 9:10, will collect at noon. '.repeat(4);
+    await renderWithStore(<SymptomLines row={{ comment }} lines={HEALTH_CHECK_LINES} themeColors={fullPalette} />);
+    const text = screen.getByText(comment);
+    expect(text.props.numberOfLines).toBe(2);
+    fireEvent.press(text);
+    expect(screen.getByText(comment).props.numberOfLines).toBe(0);
+    fireEvent.press(screen.getByText(comment));
+    expect(screen.getByText(comment).props.numberOfLines).toBe(2);
   });
 });

@@ -1,3 +1,4 @@
+import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import type { ThemeColors } from '../core/palettes';
 import { useT } from '../localisation/useT';
@@ -41,8 +42,27 @@ export function SymptomLines({ row, lines, themeColors }: SymptomLinesProps) {
           </Text>
         );
       })}
-      <Text style={styles.line}>{shownText(row.comment)}</Text>
+      <RowComment text={shownText(row.comment)} />
     </View>
+  );
+}
+
+/**
+ * A row's comment in two lines, so that a long one does not fill the phone's
+ * screen; a tap shows it in full, another folds it again.
+ */
+function RowComment({ text }: { text: string }) {
+  const [isOpen, setIsOpen] = useState(false);
+  if (text === '') return <Text style={styles.line} />;
+  return (
+    <Text
+      style={styles.line}
+      numberOfLines={isOpen ? 0 : 2}
+      onPress={() => setIsOpen((open) => !open)}
+      accessibilityState={{ expanded: isOpen }}
+    >
+      {text}
+    </Text>
   );
 }
 

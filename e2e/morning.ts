@@ -512,11 +512,19 @@ const strip = ({ kind, title, description, onTop }: Banner) => ({ kind, title, d
 /** The truth, read straight from the service's database file. */
 class Truth {
   private db: Database.Database;
-  readonly today: string;
+  private readonly zone: string;
 
   constructor(file: string) {
     this.db = new Database(file, { readonly: true, fileMustExist: true });
-    this.today = (this.db.prepare('SELECT MAX(att_date) FROM visit_logs').pluck().get() as string) ?? '';
+    this.zone = (this.db.prepare('SELECT center_timezone FROM centers ORDER BY center_id LIMIT 1').pluck().get() as string) ?? 'UTC';
+  }
+
+  /**
+   * The centre's day now, as the service dates records: a run that crosses
+   * the centre's midnight reads the new day's logs, as the rosters show them.
+   */
+  get today(): string {
+    return new Intl.DateTimeFormat('en-CA', { timeZone: this.zone, year: 'numeric', month: '2-digit', day: '2-digit' }).format(new Date());
   }
 
   people(table: 'employees' | 'children'): Person[] {

@@ -138,6 +138,17 @@ export class FaultLayer {
     );
   }
 
+  /**
+   * Resolves once no call of the app is on its way (or after `timeoutMs`): the
+   * screen has settled only when nothing it waits for can still change it.
+   */
+  async idle(timeoutMs: number): Promise<void> {
+    const until = Date.now() + timeoutMs;
+    while (Date.now() < until && this.calls.some((call) => call.target === 'api' && call.end === undefined)) {
+      await new Promise((resume) => setTimeout(resume, 100));
+    }
+  }
+
   /** Stops the service and starts it again on the same database and port, while the page goes on. */
   async restartService(service: Service, downtimeMs: number): Promise<void> {
     const stopped = Date.now();

@@ -607,6 +607,21 @@ function acceptedReply(call: CallRecord): { type?: unknown; data?: unknown; mess
   }
 }
 
+/** How the row of `name` differs from the database, or nothing when it shows what is stored (or is not on the screen). */
+async function rowDifference(desk: FrontDesk, entry: Entry, name: string, db: Truth): Promise<string | undefined> {
+  const row = await desk.shownRow(name);
+  if (!row) return undefined;
+  if (entry.kind === 'health') {
+    const expected = expectedHealthRow(db.healthLog(entry.section, entry.person.id));
+    const tail = row.slice(-expected.length);
+    return sameRow(tail, expected) ? undefined : `${name}: shows ${JSON.stringify(tail)}, stored ${JSON.stringify(expected)}`;
+  }
+  const stored = db.visitorsNamed(name).map(expectedVisitorRow);
+  const tail = row.slice(-7);
+  if (stored.length === 0 || stored.some((expected) => sameRow(tail, expected))) return undefined;
+  return `${name}: shows ${JSON.stringify(tail)}, stored ${JSON.stringify(stored)}`;
+}
+
 export async function runMorning(options: MorningOptions): Promise<Figures> {
   const log = options.log ?? ((line: string) => console.log(line));
   const { seed } = options;
@@ -680,23 +695,19 @@ export async function runMorning(options: MorningOptions): Promise<Figures> {
       // save that erases it counts among the blanked fields instead.
       const missing = result.saved ? notStored(entry, db) : [];
       if (missing.length) reportedSavedMissing.push(`#${index} ${describeEntry(entry)}: ${missing.join('; ')}`);
-      // The row once the screen has settled, against the database now.
+      // The row once the screen has settled, against the database now. A row
+      // whose save ended unknown is read again by the app, a few seconds apart
+      // when that read fails too: give it that time before calling it wrong.
       await sleep(400);
       const name = entry.kind === 'health' ? entry.person.name : entry.name;
-      const row = await desk.shownRow(name);
-      if (row) {
-        if (entry.kind === 'health') {
-          const expected = expectedHealthRow(db.healthLog(entry.section, entry.person.id));
-          const tail = row.slice(-expected.length);
-          if (!sameRow(tail, expected)) desk.rowChecks.push(`#${index} ${name}: shows ${JSON.stringify(tail)}, stored ${JSON.stringify(expected)}`);
-        } else {
-          const stored = db.visitorsNamed(name).map(expectedVisitorRow);
-          const tail = row.slice(-7);
-          if (stored.length > 0 && !stored.some((expected) => sameRow(tail, expected))) {
-            desk.rowChecks.push(`#${index} ${name}: shows ${JSON.stringify(tail)}, stored ${JSON.stringify(stored)}`);
-          }
-        }
+      let difference: string | undefined;
+      for (let look = 0; look < 4; look += 1) {
+        if (look > 0) await sleep(3000);
+        await faults.idle(20_000);
+        difference = await rowDifference(desk, entry, name, db);
+        if (!difference) break;
       }
+      if (difference) desk.rowChecks.push(`#${index} ${difference}`);
     }
     await desk.harvest();
   } finally {

@@ -307,6 +307,40 @@ describe('saving', () => {
   });
 });
 
+describe('a save whose outcome never came', () => {
+  const stored = ok({ log_date: '2026-12-23', temp2: '38.2', comment: 'Cough at noon', is_coughing: 1 });
+
+  it.each<[string, Reply]>([
+    ['the reply was lost', { drop: true }],
+    ['the reply was cut short', { raw: '{"type":true,"da' }],
+    ['a gateway answered', { status: 502, raw: '<html>Bad Gateway</html>' }],
+  ])('shows what the service holds once the form is closed, when %s', async (_, reply) => {
+    svc.script('saveEmplhealthlog', reply);
+    await openForm('Mid Day');
+    await enterAndSave();
+    await inForm().findByText('Please check internet connection!');
+    // The service stored the save all the same.
+    svc.script('getEmplhealthlogSingle', stored);
+    fireEvent.press(inForm().getByRole('button', { name: 'Back' }));
+    await waitFor(() => expect(formShown()).toBe(false));
+
+    expect(await screen.findByText('38.2')).toBeTruthy();
+    expect(screen.getByText('Cough at noon')).toBeTruthy();
+    expect(screen.getByText('Coughing')).toBeTruthy();
+  });
+
+  it('reads nothing again after a refusal, which stored nothing', async () => {
+    svc.script('saveEmplhealthlog', refused('Centre closed'));
+    await openForm('Mid Day');
+    await enterAndSave();
+    await inForm().findByText('Centre closed');
+    fireEvent.press(inForm().getByRole('button', { name: 'Back' }));
+    await waitFor(() => expect(formShown()).toBe(false));
+    await act(() => new Promise((resume) => setTimeout(resume, 100)));
+    expect(svc.requestsFor('getEmplhealthlogSingle')).toHaveLength(1);
+  });
+});
+
 describe('a save reply after the form was closed and shown again', () => {
   async function saveThenReopen(reply: Reply) {
     const save = svc.defer('saveEmplhealthlog');

@@ -8,6 +8,7 @@ import {
   type HealthLogSave,
 } from '../service/calls';
 import {
+  pickFields,
   prefillFlag,
   readingField,
   readingText,
@@ -17,7 +18,7 @@ import {
   type TemperatureType,
 } from '../service/records';
 import type { Value } from '../service/request';
-import { useRecordingForm, type RecordingFormConfig } from './useRecordingForm';
+import { rowKeyOf, useRecordingForm, type RecordingFormConfig } from './useRecordingForm';
 
 export type HealthRow = ChildRow | EmployeeRow;
 
@@ -37,6 +38,9 @@ export type HealthCheckValues = {
   isHeavyBreathing: boolean;
   isRunnyNose: boolean;
 };
+
+/** What a day's log sets in a roster row. */
+const HEALTH_LOG_FIELDS = ['temp1', 'temp2', 'temp3', 'comment', 'is_coughing', 'is_heavy_breathing', 'runny_nose'] as const;
 
 type HealthCheckShowing = Pick<HealthCheckInputs, 'selected_child' | 'selected_employee' | 'temperatureType'>;
 
@@ -72,6 +76,14 @@ const HEALTH_CHECK: RecordingFormConfig<HealthCheckInputs, HealthCheckShowing, H
     };
   },
   translatedSaveFailure: false,
+  rowKey: ({ selected_child, selected_employee }) =>
+    selected_child
+      ? rowKeyOf('child', selected_child.child_id)
+      : selected_employee && rowKeyOf('employee', selected_employee.employee_id),
+  settleRow: (log, { selected_child, selected_employee }, { updateData }) => {
+    const row = selected_child ?? selected_employee;
+    if (row) updateData({ ...row, ...pickFields(log, HEALTH_LOG_FIELDS) });
+  },
 };
 
 /**

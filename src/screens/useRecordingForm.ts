@@ -30,7 +30,21 @@ export type RecordingFormConfig<I extends OwnerInputs, S, V> = {
   readLog: (log: Record<string, unknown>, shown: Showing<S>) => V | undefined;
   /** Whether the connection banner of a failed save passes through translate. */
   translatedSaveFailure: boolean;
+  /** Which listed row a showing is about; nothing for a new entry, whose row no log can mend. */
+  rowKey: (shown: Showing<S>) => string | undefined;
+  /** Puts what a log holds into the owner's row of the showing. */
+  settleRow: (log: Record<string, unknown>, shown: Showing<S>, inputs: I) => void;
 };
+
+/** A row's key from its id; an id with no text form names no row a log could mend. */
+export function rowKeyOf(kind: string, id: unknown): string | undefined {
+  const text = shownText(id);
+  return text === '' ? undefined : `${kind} ${text}`;
+}
+
+/** How often, and how far apart, a row whose save ended unknown is read again. */
+const SETTLE_ATTEMPTS = 3;
+const SETTLE_PAUSE_MS = 2000;
 
 /**
  * What the recording forms share: the owner's row and type are taken over only
@@ -61,6 +75,24 @@ export function useRecordingForm<I extends OwnerInputs, S, V>(
   const slot = useRef(new RequestSlot());
   // The showing that is on, or 0 while hidden.
   const liveShowing = useRef(0);
+  // A save whose reply never came whole may still have been stored. Once its
+  // showing closes without a later accepted save, the row is read again, so
+  // that the list shows what the service holds rather than what it had.
+  const unsettled = useRef<Showing<S> | undefined>(undefined);
+  const savesInFlight = useRef(0);
+  // Accepted saves per row, so that a late read cannot undo a newer save.
+  const rowSaves = useRef(new Map<string, number>());
+  const latestInputs = useRef(inputs);
+  useEffect(() => {
+    latestInputs.current = inputs;
+  });
+  // Reads of a row stop with the form's owner.
+  const settling = useRef(new AbortController());
+  useEffect(() => {
+    const controller = new AbortController();
+    settling.current = controller;
+    return () => controller.abort();
+  }, []);
 
   if (inputs.modalVisible !== copies.modalVisible) {
     const isOpening = inputs.modalVisible;
@@ -110,13 +142,44 @@ export function useRecordingForm<I extends OwnerInputs, S, V>(
     [config, centre],
   );
 
+  const settleRow = useCallback(
+    async (shown: Showing<S>) => {
+      const key = config.rowKey(shown);
+      if (key === undefined) return;
+      const savesBefore = rowSaves.current.get(key) ?? 0;
+      const { signal } = settling.current;
+      for (let attempt = 0; attempt < SETTLE_ATTEMPTS && !signal.aborted; attempt += 1) {
+        if (attempt > 0) await new Promise((resume) => setTimeout(resume, SETTLE_PAUSE_MS * attempt));
+        const request = config.fetchLog(shown, centre(), { signal });
+        if (!request) return;
+        const outcome = await request;
+        if ((rowSaves.current.get(key) ?? 0) !== savesBefore) return;
+        if (outcome.kind === 'reply') {
+          const { reply } = outcome;
+          if (reply.type === true && isRecord(reply.data)) config.settleRow(reply.data, shown, latestInputs.current);
+          // No log of the day, or a refusal: the row still shows what it did before the save.
+          return;
+        }
+        if (outcome.kind === 'cancelled' || outcome.sessionEnded) return;
+      }
+    },
+    [config, centre],
+  );
+
   useEffect(() => {
     liveShowing.current = copies.modalVisible ? copies.showing : 0;
-    if (!copies.modalVisible) return;
+    if (!copies.modalVisible) {
+      const shown = unsettled.current;
+      if (shown && shown.showing === copies.showing && savesInFlight.current === 0) {
+        unsettled.current = undefined;
+        void settleRow(shown);
+      }
+      return;
+    }
     // A new showing: nothing typed yet.
     touched.current = new Set();
     void prefill(copies);
-  }, [copies, prefill]);
+  }, [copies, prefill, settleRow]);
 
   /** Fetches the day's log again after a failed load. */
   const retryLog = useCallback(() => {
@@ -140,15 +203,30 @@ export function useRecordingForm<I extends OwnerInputs, S, V>(
     (request: () => Promise<Outcome>, onAccepted: (reply: ServiceReply) => void) => {
       if (logState !== 'ready' || isSaving) return;
       setIsSaving(true);
-      const showing = copies.showing;
+      const shown = copies;
+      const { showing } = shown;
+      savesInFlight.current += 1;
       void request().then((outcome) => {
+        savesInFlight.current -= 1;
         const isSameShowing = liveShowing.current === showing;
         if (outcome.kind === 'reply' && outcome.reply.type) {
+          const key = config.rowKey(shown);
+          if (key !== undefined) rowSaves.current.set(key, (rowSaves.current.get(key) ?? 0) + 1);
+          if (unsettled.current?.showing === showing) unsettled.current = undefined;
           if (isSameShowing) toggleModal();
           onAccepted(outcome.reply);
           return;
         }
-        if (!isSameShowing) return;
+        const isUnknown = outcome.kind === 'failed' && !outcome.sessionEnded;
+        if (isUnknown) unsettled.current = shown;
+        if (!isSameShowing) {
+          // The form closed while this save ran.
+          if (unsettled.current?.showing === showing && savesInFlight.current === 0) {
+            unsettled.current = undefined;
+            void settleRow(shown);
+          }
+          return;
+        }
         setIsSaving(false);
         // The app as a whole says that the sign-in ended and the entry was not saved.
         if (outcome.kind === 'failed' && outcome.sessionEnded) return;
@@ -160,7 +238,7 @@ export function useRecordingForm<I extends OwnerInputs, S, V>(
         }
       });
     },
-    [config, copies.showing, logState, isSaving, toggleModal, modalFlash],
+    [config, copies, logState, isSaving, toggleModal, modalFlash, settleRow],
   );
 
   return {

@@ -5,9 +5,9 @@ import {
   getVisitorshealthlogSingle as fetchVisitLog,
   saveVisitorshealthlog as sendVisitorSave,
 } from '../service/calls';
-import { prefillFlag, readingText, shownText, type TemperatureType, type VisitorRow } from '../service/records';
+import { pickFields, prefillFlag, readingText, shownText, type TemperatureType, type VisitorRow } from '../service/records';
 import type { Value } from '../service/request';
-import { useRecordingForm, type RecordingFormConfig } from './useRecordingForm';
+import { rowKeyOf, useRecordingForm, type RecordingFormConfig } from './useRecordingForm';
 
 export type VisitorCheckInputs = {
   modalVisible: boolean;
@@ -63,6 +63,9 @@ function newEntryKey(): string {
   return `${Date.now().toString(36)}-${random()}${random()}${random()}${random()}`;
 }
 
+/** What a visit log sets in a roster row. */
+const VISIT_LOG_FIELDS = ['visitor_name', 'phone', 'id_number', 'temp1', 'comment', 'is_coughing', 'runny_nose'] as const;
+
 /** A visitor has one reading, taken on arrival. */
 const ARRIVAL: TemperatureType = 'Check IN';
 
@@ -88,6 +91,10 @@ const VISITOR_FORM: RecordingFormConfig<VisitorCheckInputs, Chosen, VisitorCheck
           inputComment: shownText(log.comment),
         },
   translatedSaveFailure: true,
+  rowKey: ({ selected_visitor }) => selected_visitor && rowKeyOf('visitor', selected_visitor.visitlog_id),
+  settleRow: (log, { selected_visitor }, { updateData }) => {
+    if (selected_visitor) updateData({ ...selected_visitor, ...pickFields(log, VISIT_LOG_FIELDS) }, selected_visitor);
+  },
 };
 
 /**

@@ -107,6 +107,13 @@ export function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
+/** The named fields a record holds, as wire values; the row readers take any shape. */
+export function pickFields(record: Record<string, unknown>, fields: readonly string[]): Record<string, WireValue> {
+  const picked: Record<string, WireValue> = {};
+  for (const field of fields) if (field in record) picked[field] = record[field] as WireValue;
+  return picked;
+}
+
 /**
  * Row rule: a flag in a roster row is present when it is true, a number other
  * than 0, or a non-empty text ("0" included).

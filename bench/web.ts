@@ -22,8 +22,8 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { extname, join, relative, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { CHROMIUM_ARGS, chromiumPath, launch, PHONE, ROOT } from '../e2e/harness.ts';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { freePort, launch, PHONE, ROOT } from '../e2e/harness.ts';
 import { exportWeb } from './exportWeb.ts';
 
 const BLANK = join(ROOT, 'bench', 'blank');
@@ -429,17 +429,6 @@ async function lighthouseRun(port: number, url: string, attempts = 3): Promise<A
   };
 }
 
-function freePort(): Promise<number> {
-  return new Promise((done, fail) => {
-    const probe = createServer();
-    probe.on('error', fail);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as AddressInfo;
-      probe.close(() => done(port));
-    });
-  });
-}
-
 type Audited = { name: string; url: string; audits: Audit[] };
 
 function lighthouseReport(blank: Audited, floor: Audited, ours: Audited): string {
@@ -485,7 +474,7 @@ async function lighthouseAll(work: string, builds: { name: string; dir: string }
     sites.push({ name: build.name, url: `${service.origin}/`, audits: [] });
   }
   const port = await freePort();
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: [...CHROMIUM_ARGS, `--remote-debugging-port=${port}`] });
+  const browser = await launch(port);
   closers.push(() => browser.close());
   for (let run = 0; run < runs; run++) {
     // Alternate the order, as for the loads above.

@@ -8,6 +8,7 @@ import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { BrowserContext, Route } from 'playwright-core';
 import { API_PATH } from '../server/app.ts';
+import { generator } from '../server/seed.ts';
 import type { Service } from './harness.ts';
 
 export type FaultKind =
@@ -55,17 +56,8 @@ export type CallRecord = {
 
 export type FaultEvent = { at: number; kind: FaultKind; call: string; detail?: string };
 
-/** mulberry32: small, fast and good enough to spread faults. */
-export function seeded(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
+/** The seeded generator of the demo data also spreads the faults. */
+export const seeded = generator;
 
 /** FNV-1a, to key a generator by a call's name and count. */
 function hash(text: string): number {

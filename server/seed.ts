@@ -41,8 +41,8 @@ const NOTES = [
   'Collect by parent only.',
 ];
 
-/** A small deterministic generator, so every fresh demo database holds the same people. */
-function generator(seed: number): () => number {
+/** A small deterministic generator (mulberry32), so every fresh demo database holds the same people. */
+export function generator(seed: number): () => number {
   let state = seed >>> 0;
   return () => {
     state = (state + 0x6d2b79f5) >>> 0;

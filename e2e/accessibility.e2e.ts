@@ -7,7 +7,7 @@ import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import axe from 'axe-core';
 import type { Page } from 'playwright-core';
-import { ENGLISH_LOGIN, formShown, openApp, PHONE, signIn, type Session } from './harness.ts';
+import { ARABIC_LOGIN, ENGLISH_LOGIN, formShown, openApp, PHONE, signIn, type Session } from './harness.ts';
 
 const axeSource = axe.source;
 const DESK = { width: 1280, height: 800 };
@@ -62,7 +62,7 @@ const LANGUAGES = [
   { name: 'English', login: ENGLISH_LOGIN, change: 'Change Language', tiles: ['Student', 'Employee', 'Visitor'], thermometer: 'Check Temperature', back: 'Back', newVisitor: 'New Visitor', cancel: 'Cancel' },
   {
     name: 'العربية',
-    login: { username: 'اسم المستخدم', password: 'كلمة المرور', disclaimerPrompt: 'يرجى قراءة إخلاء المسؤولية والموافقة عليه.', login: 'تسجيل الدخول' },
+    login: ARABIC_LOGIN,
     change: 'تغيير اللغة', tiles: ['الطالب', 'الموظف', 'الزائر'], thermometer: 'قياس درجة الحرارة', back: 'رجوع', newVisitor: 'زائر جديد', cancel: 'إلغاء' },
 ] as const;
 

@@ -141,6 +141,13 @@ export const ENGLISH_LOGIN: LoginLabels = {
   login: 'Login',
 };
 
+export const ARABIC_LOGIN: LoginLabels = {
+  username: 'اسم المستخدم',
+  password: 'كلمة المرور',
+  disclaimerPrompt: 'يرجى قراءة إخلاء المسؤولية والموافقة عليه.',
+  login: 'تسجيل الدخول',
+};
+
 /** Signs in with the demo account from a freshly shown login screen. */
 export async function signIn(page: Page, password = DEMO_PASSWORD, labels = ENGLISH_LOGIN): Promise<void> {
   await page.getByPlaceholder(labels.username).fill('demo');

@@ -1,6 +1,7 @@
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import type { ThemeColors } from '../core/palettes';
 import { useT } from '../localisation/useT';
+import { TEXT_START } from './textStart';
 
 export type FormLogStatusProps = {
   themeColors: ThemeColors;
@@ -42,7 +43,7 @@ export function FormLogStatus({ themeColors, logState, onRetry }: FormLogStatusP
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', gap: 10, marginHorizontal: 12, marginTop: 12, minHeight: 36 },
   failed: { borderWidth: 1, borderRadius: 6, padding: 10 },
-  text: { fontSize: 15 },
+  text: { ...TEXT_START, fontSize: 15 },
   failedText: { flex: 1 },
   retry: { borderRadius: 6, paddingHorizontal: 14, paddingVertical: 8 },
   retryText: { fontSize: 15, fontWeight: 'bold' },

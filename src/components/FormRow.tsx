@@ -6,11 +6,11 @@ export type FormRowProps = {
   themeColors: ThemeColors;
   /** The field: a text or an input. */
   children: ReactNode;
-  /** The square at the right: a glyph or a button. */
+  /** The square at the end (the right, or the left in a right-to-left language): a glyph or a button. */
   box: ReactNode;
 };
 
-/** One row of a recording form: a field with a square box at its right. */
+/** One row of a recording form: a field with a square box at its end. */
 export function FormRow({ themeColors, children, box }: FormRowProps) {
   return (
     <View style={styles.row}>

@@ -3,6 +3,7 @@ import type { ThemeColors } from '../core/palettes';
 import { useT } from '../localisation/useT';
 import { FormRow } from './FormRow';
 import { Icon, type IconSet } from './Icon';
+import { TEXT_START } from './textStart';
 
 export type FormTextRowProps = {
   themeColors: ThemeColors;
@@ -51,6 +52,6 @@ export function FormTextRow({
 }
 
 const styles = StyleSheet.create({
-  input: { fontSize: 16, paddingHorizontal: 10, paddingVertical: 8 },
+  input: { ...TEXT_START, fontSize: 16, paddingHorizontal: 10, paddingVertical: 8 },
   multiline: { minHeight: 72 },
 });

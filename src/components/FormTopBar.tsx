@@ -1,5 +1,7 @@
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import type { ThemeColors } from '../core/palettes';
+import { useAppSelector } from '../core/store';
+import { isRightToLeft } from '../localisation/languageTag';
 import { useT } from '../localisation/useT';
 import { Icon } from './Icon';
 
@@ -18,10 +20,18 @@ export type FormTopBarProps = {
 /** Back, who and when the form is for, and save (an activity indicator while a save runs). */
 export function FormTopBar({ themeColors, title, subtitle, onBack, onSave, isSaving, canSave = true }: FormTopBarProps) {
   const t = useT();
+  // Back points the way the form came from: to the right in a right-to-left language.
+  const isMirrored = useAppSelector((state) => isRightToLeft(state.languageReducer.defaultLanguage));
   return (
     <View style={[styles.bar, { backgroundColor: themeColors.appColor }]}>
       <Pressable accessibilityRole="button" accessibilityLabel={t('Back')} onPress={onBack} style={styles.button}>
-        <Icon set="AntDesign" name="arrowleft" size={26} color={themeColors.bgColor} />
+        <Icon
+          set="AntDesign"
+          name="arrowleft"
+          size={26}
+          color={themeColors.bgColor}
+          style={isMirrored ? styles.mirrored : undefined}
+        />
       </Pressable>
       <View style={styles.middle}>
         <Text style={[styles.title, { color: themeColors.bgColor }]} numberOfLines={1}>
@@ -58,4 +68,5 @@ const styles = StyleSheet.create({
   title: { fontSize: 17 },
   subtitle: { fontSize: 15, fontWeight: 'bold' },
   dimmed: { opacity: 0.4 },
+  mirrored: { transform: [{ scaleX: -1 }] },
 });

@@ -65,7 +65,7 @@ const styles = StyleSheet.create({
   bar: { height: 50, width: '100%', flexDirection: 'row', borderTopWidth: 1 },
   part: { flex: 1, height: '100%' },
   logo: { width: '100%', height: '100%' },
-  version: { position: 'absolute', left: '50%', bottom: 2, color: '#fff', fontWeight: 'bold', fontSize: 9 },
+  version: { position: 'absolute', start: '50%', bottom: 2, color: '#fff', fontWeight: 'bold', fontSize: 9 },
   middle: { justifyContent: 'center', paddingHorizontal: 4 },
   titleBox: { height: 40, borderRadius: 10, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 4 },
   title: { fontWeight: 'bold' },

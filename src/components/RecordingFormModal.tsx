@@ -5,6 +5,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import type { ThemeColors } from '../core/palettes';
 import { FormLogStatus } from './FormLogStatus';
 import { FormTopBar } from './FormTopBar';
+import { LanguageDirectionView } from './LanguageDirectionView';
 
 export type RecordingFormModalProps = {
   themeColors: ThemeColors;
@@ -46,22 +47,25 @@ export function RecordingFormModal({
       // Read out as the dialog's name: whom the form is for, and when.
       aria-label={subtitle === '' ? title : `${title}, ${subtitle}`}
     >
-      <SafeAreaView style={[styles.fill, { backgroundColor: themeColors.bgColor }]}>
-        <FormTopBar
-          themeColors={themeColors}
-          title={title}
-          subtitle={subtitle}
-          onBack={() => onClose()}
-          onSave={onSave}
-          isSaving={isSaving}
-          canSave={logState === 'ready'}
-        />
-        <ScrollView style={styles.fill} keyboardShouldPersistTaps="handled">
-          <FormLogStatus themeColors={themeColors} logState={logState} onRetry={onRetryLog} />
-          {children}
-        </ScrollView>
-      </SafeAreaView>
-      <FlashMessage ref={modalFlash} position="top" />
+      {/* A modal is a layer of its own on the phones; it takes the language's direction here. */}
+      <LanguageDirectionView style={[styles.fill, { backgroundColor: themeColors.bgColor }]}>
+        <SafeAreaView style={styles.fill}>
+          <FormTopBar
+            themeColors={themeColors}
+            title={title}
+            subtitle={subtitle}
+            onBack={() => onClose()}
+            onSave={onSave}
+            isSaving={isSaving}
+            canSave={logState === 'ready'}
+          />
+          <ScrollView style={styles.fill} keyboardShouldPersistTaps="handled">
+            <FormLogStatus themeColors={themeColors} logState={logState} onRetry={onRetryLog} />
+            {children}
+          </ScrollView>
+        </SafeAreaView>
+        <FlashMessage ref={modalFlash} position="top" />
+      </LanguageDirectionView>
     </Modal>
   );
 }

@@ -2,6 +2,7 @@ import { Pressable, StyleSheet, TextInput, View } from 'react-native';
 import type { ThemeColors } from '../core/palettes';
 import { useT } from '../localisation/useT';
 import { Icon } from './Icon';
+import { TEXT_START } from './textStart';
 
 /** The right-hand button of the search row: a glyph, and an action where the roster has one. */
 export type SearchRowButton = {
@@ -54,5 +55,5 @@ export function RosterSearchRow({ themeColors, searchFilter, onChangeSearch, rig
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 6, paddingVertical: 6, gap: 6 },
   square: { width: 42, height: 42, borderRadius: 6, alignItems: 'center', justifyContent: 'center' },
-  field: { flex: 1, height: 42, borderWidth: 1, borderRadius: 6, paddingHorizontal: 10, fontSize: 15 },
+  field: { ...TEXT_START, flex: 1, height: 42, borderWidth: 1, borderRadius: 6, paddingHorizontal: 10, fontSize: 15 },
 });

@@ -3,6 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import type { ThemeColors } from '../core/palettes';
 import { useT } from '../localisation/useT';
 import { rowFlag, shownText } from '../service/records';
+import { TEXT_START } from './textStart';
 
 /** One symptom of a row: its flag field and the label keys for a set and an unset flag. */
 export type SymptomLine = { field: string; present: string; absent: string };
@@ -68,5 +69,5 @@ function RowComment({ text }: { text: string }) {
 
 const styles = StyleSheet.create({
   rule: { height: StyleSheet.hairlineWidth, marginVertical: 3 },
-  line: { fontSize: 13, lineHeight: 17, minHeight: 17 },
+  line: { ...TEXT_START, fontSize: 13, lineHeight: 17, minHeight: 17 },
 });

@@ -4,6 +4,7 @@ import { useT } from '../localisation/useT';
 import { FORM_BOX_SIZE, FormRow } from './FormRow';
 import { Icon } from './Icon';
 import type { SymptomLine } from './SymptomLines';
+import { TEXT_START } from './textStart';
 
 export type SymptomToggleRowProps = {
   themeColors: ThemeColors;
@@ -38,5 +39,5 @@ export function SymptomToggleRow({ themeColors, symptom, isOn, onToggle }: Sympt
 
 const styles = StyleSheet.create({
   button: { width: FORM_BOX_SIZE, height: FORM_BOX_SIZE, alignItems: 'center', justifyContent: 'center' },
-  text: { fontSize: 16, paddingHorizontal: 10 },
+  text: { ...TEXT_START, fontSize: 16, paddingHorizontal: 10 },
 });

@@ -1,11 +1,12 @@
 import { ActionSheetProvider } from '@expo/react-native-action-sheet';
 import * as SplashScreen from 'expo-splash-screen';
 import { useEffect } from 'react';
-import { StatusBar, StyleSheet, View } from 'react-native';
+import { StatusBar, StyleSheet } from 'react-native';
 import FlashMessage from 'react-native-flash-message';
 import { Provider } from 'react-redux';
 import { PersistGate } from 'redux-persist/integration/react';
 import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
+import { LanguageRoot } from '../screens/LanguageRoot';
 import { installFocusRing } from './focusRing';
 import { RouteSwitch } from './RouteSwitch';
 import { SplashView } from './SplashView';
@@ -36,13 +37,13 @@ export function AppRoot({ useCustomChoiceSheet = false }: AppRootProps) {
     <Provider store={store}>
       <SafeAreaProvider initialMetrics={initialWindowMetrics}>
         <PersistGate persistor={persistor} loading={<SplashView />}>
-          <View style={styles.fill}>
+          <LanguageRoot style={styles.fill}>
             <StatusBar barStyle="light-content" />
             <ActionSheetProvider useCustomActionSheet={useCustomChoiceSheet}>
               <RouteSwitch />
             </ActionSheetProvider>
             <FlashMessage position="top" />
-          </View>
+          </LanguageRoot>
         </PersistGate>
       </SafeAreaProvider>
     </Provider>

@@ -5,7 +5,6 @@ import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { shallowEqual } from 'react-redux';
 import { LoadBoundary } from '../screens/LoadBoundary';
 import { LoginScreen } from '../screens/LoginScreen';
-import { useDocumentLanguage } from '../screens/useDocumentLanguage';
 import { useSessionEnd } from '../screens/useSessionEnd';
 import type { LoginStackParams } from './navigation';
 import { moreContrast, paletteFor, type ThemeColors } from './palettes';
@@ -75,7 +74,6 @@ export function RouteSwitch() {
     if (navigation.isReady()) navigation.dispatch(CommonActions.setParams({ themeColors }));
   }, [navigation, themeColors]);
   useSessionEnd(isLoggedIn);
-  useDocumentLanguage();
   const [MainStack, setMainStack] = useState(lazyMainStack);
   const retryMainStack = useCallback(() => setMainStack(lazyMainStack), []);
   useEffect(() => {

@@ -14,3 +14,15 @@ export function languageTag(language: LanguageRecord | undefined): string {
   const column = typeof language?.lang_column === 'string' ? language.lang_column.trim().toLowerCase() : '';
   return TAGS[column] ?? 'und';
 }
+
+/** Any set `lang_orientation` is right to left, the text "0" included, as the service sends it. */
+export function isRightToLeft(language: LanguageRecord | undefined): boolean {
+  return Boolean(language?.lang_orientation);
+}
+
+export type LayoutDirection = 'ltr' | 'rtl';
+
+/** The layout direction of a language record. */
+export function layoutDirection(language: LanguageRecord | undefined): LayoutDirection {
+  return isRightToLeft(language) ? 'rtl' : 'ltr';
+}

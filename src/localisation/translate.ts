@@ -13,8 +13,12 @@ function asText(value: unknown): string | undefined {
 
 /** Looks a label up in the given language state; see `translate`. */
 export function lookUp(language: LanguageState, key: string | undefined, column?: string): string | undefined {
-  const { defaultLanguage, loadingLanguages, loadingLabelLanguages, getLangLabels } = language;
-  if (!defaultLanguage || loadingLanguages || loadingLabelLanguages) return key;
+  // A load under way does not hide the table already stored: the login screen
+  // loads afresh each time it shows, and on a slow link the user would read
+  // label keys for seconds although the device holds the labels. A load that
+  // ends replaces the table whole, so the new labels show from then on.
+  const { defaultLanguage, getLangLabels } = language;
+  if (!defaultLanguage) return key;
   const col = column ?? asText(defaultLanguage.lang_column);
   if (key === undefined) return undefined;
   // Linear on purpose: the table is read afresh at every call, so the result
@@ -32,10 +36,10 @@ export function lookUp(language: LanguageState, key: string | undefined, column?
 }
 
 /**
- * The text to show for a label key in the current language. While either
- * language load runs, or with no current language, the key itself; a key that
- * no record holds gives the key; a record without a value in the column gives
- * nothing.
+ * The text to show for a label key in the current language, from the table
+ * stored now (also while a load runs). With no current language, the key
+ * itself; a key that no record holds gives the key; a record without a value
+ * in the column gives nothing.
  */
 export function translate(key: string | undefined, column?: string): string | undefined {
   return lookUp(appStore().store.getState().languageReducer, key, column);

@@ -1,5 +1,6 @@
-import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Modal, Pressable, ScrollView, StyleSheet, Text } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
+import { DirectionView } from '../components/DirectionView';
 import { Icon } from '../components/Icon';
 import { fixedColor, type ThemeColors } from '../core/palettes';
 import { ACCEPT_TEXT, DECLINE_TEXT, DISCLAIMER_PARAGRAPHS, DISCLAIMER_TITLE } from './DisclaimerText';
@@ -17,7 +18,8 @@ export function DisclaimerModal({ themeColors, visible, onClose, onAnswer }: Dis
   return (
     <Modal visible={visible} animationType="slide" onRequestClose={onClose} aria-label={DISCLAIMER_TITLE}>
       <SafeAreaView style={styles.screen}>
-        <View style={styles.fill}>
+        {/* The same in every language: its own layer would otherwise take the page's direction. */}
+        <DirectionView direction="ltr" style={styles.fill}>
           <ScrollView contentContainerStyle={styles.content}>
             <Text style={styles.title} accessibilityRole="header">
               {DISCLAIMER_TITLE}
@@ -38,7 +40,7 @@ export function DisclaimerModal({ themeColors, visible, onClose, onAnswer }: Dis
           <Pressable accessibilityRole="button" accessibilityLabel="Close" onPress={onClose} style={styles.close} hitSlop={8}>
             <Icon set="Entypo" name="cross" size={30} color="#000" />
           </Pressable>
-        </View>
+        </DirectionView>
       </SafeAreaView>
     </Modal>
   );

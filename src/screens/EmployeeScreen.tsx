@@ -6,6 +6,7 @@ import { shownText } from '../service/records';
 import { personPictureAddress } from '../service/settings';
 import { HealthRosterScreen } from './HealthRosterScreen';
 import type { Row } from '../service/rosterRows';
+import { TEXT_START } from '../components/textStart';
 
 const EMPLOYEES = {
   fetchPage: getAllEmployees,
@@ -45,5 +46,5 @@ export function EmployeeScreen({ navigation, route }: MainScreenProps<'Employee'
 const styles = StyleSheet.create({
   pictureBox: { width: 80, height: 80, borderRadius: 10, borderWidth: 1, overflow: 'hidden' },
   photo: { width: '100%', height: '100%' },
-  name: { fontSize: 15, fontWeight: '600' },
+  name: { ...TEXT_START, fontSize: 15, fontWeight: '600' },
 });

@@ -1,9 +1,16 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Keyboard, Modal, StyleSheet } from 'react-native';
 import { ok, refused, setupFakeService, type Reply } from '../../test/fakeService';
-import { chooseInSheet, demoLoginData, demoUserData, renderApp } from '../../test/renderApp';
+import { chooseInSheet, demoLoginData, demoUserData, renderApp, restored } from '../../test/renderApp';
+import { createAppStore } from '../core/store';
 import { setLoggedIn } from '../core/store/authReducer';
-import { ENGLISH, initialLanguageState, type LanguageState } from '../core/store/languageReducer';
+import {
+  ENGLISH,
+  FetchLabelLanguagesDispatch,
+  initialLanguageState,
+  setDefaultLanguageDispatch,
+  type LanguageState,
+} from '../core/store/languageReducer';
 import type { LanguageRecord } from '../service/records';
 
 jest.mock('expo-application', () => ({ nativeApplicationVersion: '1.0.0', applicationName: 'VantoraHealth' }));
@@ -270,6 +277,36 @@ describe('the footer', () => {
     await languagesHeld.release(ok([ENGLISH, FRENCH]));
     expect(await screen.findByText('Change Language')).toBeTruthy();
     expect(screen.queryByLabelText('Loading...')).toBeNull();
+  });
+});
+
+describe('after a restart', () => {
+  /** A run of the app that chose French and stored the label table on the device, then stopped. */
+  async function earlierRun() {
+    const app = createAppStore();
+    await restored(app);
+    app.store.dispatch(setDefaultLanguageDispatch(FRENCH));
+    app.store.dispatch(FetchLabelLanguagesDispatch(LABELS));
+    await app.persistor.flush();
+    app.persistor.pause();
+  }
+
+  it('shows the stored labels from the first drawing while the fresh load runs, and the fresh ones when it lands', async () => {
+    await earlierRun();
+    svc.script('getLanguageLabels', ok([]));
+    const held = svc.defer('getLanguageLabels');
+    await renderApp({ keepStorage: true });
+
+    expect(await screen.findByPlaceholderText('Nom d’utilisateur')).toBeTruthy();
+    expect(screen.queryByPlaceholderText('Username')).toBeNull();
+    await held.arrived;
+    expect(screen.getByLabelText('Loading...')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Connexion' })).toBeTruthy();
+
+    const fresher = LABELS.map((record) => (record.field_name === 'Login' ? { ...record, french: 'Se connecter' } : record));
+    await held.release(ok(fresher));
+    expect(await screen.findByRole('button', { name: 'Se connecter' })).toBeTruthy();
+    expect(await screen.findByRole('button', { name: 'Changer de langue' })).toBeTruthy();
   });
 });
 

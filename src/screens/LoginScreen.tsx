@@ -15,12 +15,14 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { shallowEqual } from 'react-redux';
 import { BusyOverlay } from '../components/BusyOverlay';
 import { checkboxKeys } from '../components/checkboxKeys';
+import { DirectionView } from '../components/DirectionView';
 import { Icon } from '../components/Icon';
 import type { LoginScreenProps } from '../core/navigation';
 import { fixedColor, type ThemeColors } from '../core/palettes';
 import { SPLASH_COLOR } from '../core/SplashView';
 import { useAppDispatch, useAppSelector } from '../core/store';
 import { FetchLabelLanguages, FetchLanguages } from '../localisation/languageActions';
+import { isRightToLeft as isLanguageRightToLeft } from '../localisation/languageTag';
 import { useT } from '../localisation/useT';
 import { useChangeLanguage } from '../localisation/useChangeLanguage';
 import { FILE_TYPE, MODEL_NAME } from '../service/calls';
@@ -57,15 +59,17 @@ export function LoginScreen({ route }: LoginScreenProps) {
     void dispatch(FetchLabelLanguages(MODEL_NAME, FILE_TYPE));
   }, [dispatch]);
 
-  // Any true value is right to left, the text "0" included.
-  const isRightToLeft = Boolean(defaultLanguage?.lang_orientation);
+  const isRightToLeft = isLanguageRightToLeft(defaultLanguage);
   const textAlign = isRightToLeft ? 'right' : 'left';
   const appColor = themeColors.appColor;
   const acceptColor = form.disclaimer ? appColor : fixedColor(themeColors, 'decline');
   const disclaimerText = t(form.disclaimer ? 'I have read and accepted this Disclaimer.' : 'Please read and accept Disclaimer.');
 
+  // The screen arranges itself for a right-to-left language (its inputs and
+  // the disclaimer line) and keeps its boxes where they are, so it stays out
+  // of the mirroring that the rest of the app gets in such a language.
   return (
-    <View style={styles.fill}>
+    <DirectionView direction="ltr" style={styles.fill}>
       <SafeAreaView edges={['top']} style={[styles.fill, { backgroundColor: appColor }]}>
         <StatusBar backgroundColor={appColor} barStyle="light-content" />
         <View style={styles.page}>
@@ -168,7 +172,7 @@ export function LoginScreen({ route }: LoginScreenProps) {
         onAnswer={form.answerDisclaimer}
       />
       <BusyOverlay visible={form.spinnerOverlay} />
-    </View>
+    </DirectionView>
   );
 }
 

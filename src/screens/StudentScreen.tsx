@@ -7,6 +7,7 @@ import { requestPresent, rowFlag, shownText } from '../service/records';
 import { personPictureAddress } from '../service/settings';
 import { HealthRosterScreen } from './HealthRosterScreen';
 import type { Row } from '../service/rosterRows';
+import { TEXT_START } from '../components/textStart';
 
 const CHILDREN = {
   fetchPage: getAllChildren,
@@ -67,6 +68,6 @@ export function StudentScreen({ navigation, route }: MainScreenProps<'Student'>)
 const styles = StyleSheet.create({
   pictureBox: { width: 100, height: 100, borderRadius: 10, borderWidth: 1, overflow: 'hidden', alignItems: 'center' },
   photo: { width: '100%', flex: 1 },
-  name: { fontSize: 15, fontWeight: 'bold' },
-  note: { fontSize: 13, lineHeight: 17, minHeight: 17 },
+  name: { ...TEXT_START, fontSize: 15, fontWeight: 'bold' },
+  note: { ...TEXT_START, fontSize: 13, lineHeight: 17, minHeight: 17 },
 });

@@ -12,6 +12,7 @@ import { shownText, type VisitorRow } from '../service/records';
 import { useRosterListProps } from './rosterListProps';
 import { usePagedRoster, type RosterConfig } from './usePagedRoster';
 import { VISITOR_RUNNY_NOSE, VisitorCheckForm } from './VisitorCheckForm';
+import { TEXT_START } from '../components/textStart';
 
 // A visitor is checked on arrival only: every opening of the form is for
 // "Check IN", and a saved visitor the list does not hold yet joins its end.
@@ -99,5 +100,5 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  line: { fontSize: 15, fontWeight: 'bold', lineHeight: 19, minHeight: 19 },
+  line: { ...TEXT_START, fontSize: 15, fontWeight: 'bold', lineHeight: 19, minHeight: 19 },
 });

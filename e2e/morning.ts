@@ -426,8 +426,15 @@ class FrontDesk {
       await this.fill(entry);
 
       while (saves < SAVES_PER_ENTRY) {
-        saves++;
         const form = this.dialog();
+        // Save waits for the day's record: a person who typed at once looks up,
+        // taps "Try again" if the form offers it, and leaves when it never loads.
+        if (!(await form.getByRole('button', { name: 'Save' }).isEnabled())) await this.formReady(0);
+        if (!(await form.getByRole('button', { name: 'Save' }).isEnabled())) {
+          await form.getByRole('button', { name: 'Back' }).click();
+          return { entry, saved: false, attempts: saves, gaveUp: 'the day’s record never loaded' };
+        }
+        saves++;
         const shownTemperature = await form.getByPlaceholder('Temperature', { exact: true }).inputValue().catch(() => '');
         const tap = Date.now();
         await form.getByRole('button', { name: 'Save' }).click();
@@ -696,16 +703,17 @@ export async function runMorning(options: MorningOptions): Promise<Figures> {
       const missing = result.saved ? notStored(entry, db) : [];
       if (missing.length) reportedSavedMissing.push(`#${index} ${describeEntry(entry)}: ${missing.join('; ')}`);
       // The row once the screen has settled, against the database now. A row
-      // whose save ended unknown is read again by the app, a few seconds apart
-      // when that read fails too: give it that time before calling it wrong.
+      // whose save ended unknown is read again by the app, at growing pauses
+      // while that read fails too: give it that time before calling it wrong.
       await sleep(400);
       const name = entry.kind === 'health' ? entry.person.name : entry.name;
       let difference: string | undefined;
-      for (let look = 0; look < 4; look += 1) {
+      const patience = Date.now() + 45_000;
+      for (let look = 0; ; look += 1) {
         if (look > 0) await sleep(3000);
         await faults.idle(20_000);
         difference = await rowDifference(desk, entry, name, db);
-        if (!difference) break;
+        if (!difference || Date.now() > patience) break;
       }
       if (difference) desk.rowChecks.push(`#${index} ${difference}`);
     }

@@ -42,8 +42,8 @@ export function rowKeyOf(kind: string, id: unknown): string | undefined {
   return text === '' ? undefined : `${kind} ${text}`;
 }
 
-/** How often, and how far apart, a row whose save ended unknown is read again. */
-const SETTLE_ATTEMPTS = 3;
+/** How often a row whose save ended unknown is read again: pauses of 2, 4, 8 and 16 s between tries. */
+const SETTLE_ATTEMPTS = 5;
 const SETTLE_PAUSE_MS = 2000;
 
 /**
@@ -149,7 +149,7 @@ export function useRecordingForm<I extends OwnerInputs, S, V>(
       const savesBefore = rowSaves.current.get(key) ?? 0;
       const { signal } = settling.current;
       for (let attempt = 0; attempt < SETTLE_ATTEMPTS && !signal.aborted; attempt += 1) {
-        if (attempt > 0) await new Promise((resume) => setTimeout(resume, SETTLE_PAUSE_MS * attempt));
+        if (attempt > 0) await new Promise((resume) => setTimeout(resume, SETTLE_PAUSE_MS * 2 ** (attempt - 1)));
         const request = config.fetchLog(shown, centre(), { signal });
         if (!request) return;
         const outcome = await request;

@@ -107,6 +107,8 @@ export class FaultLayer {
   readonly restarts: [number, number][] = [];
   private counts = new Map<string, number>();
   private chunkFailed = false;
+  /** While set, every save gets this fault, whatever the generator says. */
+  saveFault: FaultKind | undefined;
 
   constructor(
     readonly seed: number,
@@ -216,6 +218,7 @@ export class FaultLayer {
     else if (pick < (edge += rates.lostReply)) outcome = 'lost-reply';
     else if (pick < (edge += rates.badGateway)) outcome = extra < 0.5 ? 'http-502' : 'http-503';
     else if (pick < (edge += rates.truncated)) outcome = 'truncated';
+    if (method === 'POST' && this.saveFault) outcome = this.saveFault;
     // A picture's body is no reply to cut; it fails as a reset does.
     if (target === 'picture' && outcome === 'truncated') outcome = 'reset';
 

@@ -15,6 +15,7 @@ before(
       recordings: 40,
       rates: SHORT_RATES,
       maxMinutes: 4,
+      lostSavesFrom: 5,
       log: (line) => lines.push(line),
     });
     console.log(formatFigures(figures));
@@ -26,6 +27,10 @@ const detail = () => `\n${formatFigures(figures)}\n\nwhat the user did and saw:\
 
 test('the user got through the morning', () => {
   assert.ok(figures.counts['entries the screen reported saved'] >= 30, `too few entries saved${detail()}`);
+});
+
+test('the user gave up on a save the service held (its row is among those checked)', () => {
+  assert.ok(figures.counts['entries given up'] >= 1, `no entry was given up${detail()}`);
 });
 
 for (const [name, found] of TARGETS) {

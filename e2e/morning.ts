@@ -107,6 +107,12 @@ export type MorningOptions = {
   rates: FaultRates;
   /** The user stops taking new entries after this long. */
   maxMinutes: number;
+  /**
+   * From this entry on, the first health entry loses the reply of every save
+   * while the service stores it: the user gives up on a reading the service
+   * holds, and its row must come to show it all the same.
+   */
+  lostSavesFrom?: number;
   log?: (line: string) => void;
 };
 
@@ -666,6 +672,7 @@ export async function runMorning(options: MorningOptions): Promise<Figures> {
   const reportedSavedMissing: string[] = [];
   const entryStarts: number[] = [];
   const results: EntryResult[] = [];
+  let lostSavesDone = false;
   const started = Date.now();
   const deadline = started + options.maxMinutes * 60_000;
 
@@ -685,6 +692,12 @@ export async function runMorning(options: MorningOptions): Promise<Figures> {
       const who = entry.kind === 'health' ? `${entry.section} ${entry.person.name} ${entry.checkPoint}` : `${entry.isNew ? 'new visitor' : 'visitor correction'} ${entry.name}`;
       log(`#${index} ${who}: ${entry.temperature}${entry.comment ? `, "${entry.comment}"` : ''}${entry.symptoms.length ? `, ${entry.symptoms.join(', ')}` : ''}${entry.hasty ? ' (types at once)' : ''}`);
       let restart: Promise<void> | undefined;
+      const losesSaves = options.lostSavesFrom !== undefined && index >= options.lostSavesFrom && entry.kind === 'health' && !lostSavesDone;
+      if (losesSaves) {
+        lostSavesDone = true;
+        log('  (every save of this entry loses its reply)');
+      }
+      faults.saveFault = losesSaves ? 'lost-reply' : undefined;
       const result = await desk
         .work(entry, () => {
           if (index === restartAt && !restart) restart = faults.restartService(session.service, downtime);
@@ -697,6 +710,7 @@ export async function runMorning(options: MorningOptions): Promise<Figures> {
           return { entry, saved: false, attempts: 0, gaveUp: `screen not as expected: ${error.message.split('\n')[0]}` };
         });
       await restart;
+      faults.saveFault = undefined;
       results.push(result);
       // What the screen reported saved, against the database at once: a later
       // save that erases it counts among the blanked fields instead.

@@ -17,9 +17,20 @@ export type IconProps = {
   color?: string;
   style?: StyleProp<TextStyle>;
   testID?: string;
+  /**
+   * What the glyph tells, for a glyph that carries meaning of its own. A glyph
+   * without one is decoration (or its button's label says what it does) and
+   * is kept from screen readers, which would read its private-use character.
+   */
+  accessibilityLabel?: string;
 };
 
-type GlyphProps = Omit<IconProps, 'set' | 'size'> & { size: number };
+type GlyphProps = Omit<IconProps, 'set' | 'size' | 'accessibilityLabel'> & {
+  size: number;
+  role?: 'img';
+  'aria-label'?: string;
+  'aria-hidden'?: boolean;
+};
 
 const FONTS = Object.fromEntries(
   Object.entries(ICON_FONTS).map(([key, font]) => {
@@ -35,7 +46,8 @@ function fontOf(set: IconSet, name: string): IconFontKey {
   return fonts.find((key) => Object.prototype.hasOwnProperty.call(ICON_FONTS[key].glyphs, name)) ?? fonts[0];
 }
 
-export function Icon({ set, name, size = 24, color, style, testID }: IconProps) {
+export function Icon({ set, name, size = 24, color, style, testID, accessibilityLabel }: IconProps) {
   const Glyphs = FONTS[fontOf(set, name)];
-  return <Glyphs name={name} size={size} color={color} style={style} testID={testID ?? `icon-${set}-${name}`} />;
+  const meaning = accessibilityLabel === undefined ? { 'aria-hidden': true } : { role: 'img' as const, 'aria-label': accessibilityLabel };
+  return <Glyphs name={name} size={size} color={color} style={style} testID={testID ?? `icon-${set}-${name}`} {...meaning} />;
 }

@@ -3,8 +3,10 @@ import { Modal, ScrollView, StyleSheet } from 'react-native';
 import FlashMessage from 'react-native-flash-message';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import type { ThemeColors } from '../core/palettes';
+import { CentredColumn } from './CentredColumn';
 import { FormLogStatus } from './FormLogStatus';
 import { FormTopBar } from './FormTopBar';
+import { useDeskLayout } from './useDeskLayout';
 
 export type RecordingFormModalProps = {
   themeColors: ThemeColors;
@@ -38,6 +40,7 @@ export function RecordingFormModal({
   modalFlash,
   children,
 }: RecordingFormModalProps) {
+  const isDesk = useDeskLayout();
   return (
     <Modal
       visible={visible}
@@ -46,20 +49,23 @@ export function RecordingFormModal({
       // Read out as the dialog's name: whom the form is for, and when.
       aria-label={subtitle === '' ? title : `${title}, ${subtitle}`}
     >
-      <SafeAreaView style={[styles.fill, { backgroundColor: themeColors.bgColor }]}>
-        <FormTopBar
-          themeColors={themeColors}
-          title={title}
-          subtitle={subtitle}
-          onBack={() => onClose()}
-          onSave={onSave}
-          isSaving={isSaving}
-          canSave={logState === 'ready'}
-        />
-        <ScrollView style={styles.fill} keyboardShouldPersistTaps="handled">
-          <FormLogStatus themeColors={themeColors} logState={logState} onRetry={onRetryLog} />
-          {children}
-        </ScrollView>
+      {/* On a desk the form keeps to a centred column over a grey margin. */}
+      <SafeAreaView style={[styles.fill, { backgroundColor: isDesk ? themeColors.lightGrey : themeColors.bgColor }]}>
+        <CentredColumn style={[styles.fill, { backgroundColor: themeColors.bgColor }]} testID="form-column">
+          <FormTopBar
+            themeColors={themeColors}
+            title={title}
+            subtitle={subtitle}
+            onBack={() => onClose()}
+            onSave={onSave}
+            isSaving={isSaving}
+            canSave={logState === 'ready'}
+          />
+          <ScrollView style={styles.fill} keyboardShouldPersistTaps="handled">
+            <FormLogStatus themeColors={themeColors} logState={logState} onRetry={onRetryLog} />
+            {children}
+          </ScrollView>
+        </CentredColumn>
       </SafeAreaView>
       <FlashMessage ref={modalFlash} position="top" />
     </Modal>

@@ -1,4 +1,4 @@
-import { render, screen } from '@testing-library/react-native';
+import { render, screen, within } from '@testing-library/react-native';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { StyleSheet } from 'react-native';
@@ -87,8 +87,11 @@ describe('Icon', () => {
       </>,
     );
 
-    expect(await screen.findByRole('image', { name: 'Out request' })).toHaveProp('testID', 'icon-MaterialCommunityIcons-car-arrow-left');
-    expect(screen.queryByTestId('icon-FontAwesome5-thermometer')).toBeNull();
-    expect(screen.getByTestId('icon-FontAwesome5-thermometer', { includeHiddenElements: true })).toBeTruthy();
+    const image = await screen.findByRole('image', { name: 'Out request' });
+    expect(within(image).getByTestId('icon-MaterialCommunityIcons-car-arrow-left', { includeHiddenElements: true })).toBeTruthy();
+    for (const glyph of ['FontAwesome5-thermometer', 'MaterialCommunityIcons-car-arrow-left']) {
+      expect(screen.queryByTestId(`icon-${glyph}`)).toBeNull();
+      expect(screen.getByTestId(`icon-${glyph}`, { includeHiddenElements: true })).toBeTruthy();
+    }
   });
 });

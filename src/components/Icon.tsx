@@ -5,7 +5,7 @@
 // exactly the glyphs it names (glyphs.ts, made by scripts/trimIconFonts.ts).
 import createIconSet from '@expo/vector-icons/createIconSet';
 import type { ComponentType } from 'react';
-import { Platform, type StyleProp, type TextStyle } from 'react-native';
+import { Platform, View, type StyleProp, type TextStyle } from 'react-native';
 import { ICON_FONTS, ICON_SETS, type IconFontKey } from './glyphs';
 
 export type IconSet = keyof typeof ICON_SETS;
@@ -25,12 +25,7 @@ export type IconProps = {
   accessibilityLabel?: string;
 };
 
-type GlyphProps = Omit<IconProps, 'set' | 'size' | 'accessibilityLabel'> & {
-  size: number;
-  role?: 'img';
-  'aria-label'?: string;
-  'aria-hidden'?: boolean;
-};
+type GlyphProps = Omit<IconProps, 'set' | 'size' | 'accessibilityLabel'> & { size: number; 'aria-hidden': boolean };
 
 const FONTS = Object.fromEntries(
   Object.entries(ICON_FONTS).map(([key, font]) => {
@@ -48,6 +43,14 @@ function fontOf(set: IconSet, name: string): IconFontKey {
 
 export function Icon({ set, name, size = 24, color, style, testID, accessibilityLabel }: IconProps) {
   const Glyphs = FONTS[fontOf(set, name)];
-  const meaning = accessibilityLabel === undefined ? { 'aria-hidden': true } : { role: 'img' as const, 'aria-label': accessibilityLabel };
-  return <Glyphs name={name} size={size} color={color} style={style} testID={testID ?? `icon-${set}-${name}`} {...meaning} />;
+  const glyph = (
+    <Glyphs name={name} size={size} color={color} style={style} testID={testID ?? `icon-${set}-${name}`} aria-hidden />
+  );
+  if (accessibilityLabel === undefined) return glyph;
+  // The image carries the name; the character inside it stays unread.
+  return (
+    <View accessible role="img" aria-label={accessibilityLabel}>
+      {glyph}
+    </View>
+  );
 }

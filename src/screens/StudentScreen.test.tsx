@@ -1,4 +1,4 @@
-import { screen } from '@testing-library/react-native';
+import { screen, within } from '@testing-library/react-native';
 import { Image } from 'react-native';
 import { ok, setupFakeService } from '../../test/fakeService';
 import { makeChildRow } from '../../test/rows';
@@ -18,7 +18,10 @@ async function showChild(overrides: Partial<ChildRow>) {
 }
 
 const requestIcons = () =>
-  ['car-arrow-left', 'car-arrow-right'].filter((glyph) => screen.queryByTestId(`icon-MaterialCommunityIcons-${glyph}`));
+  ['car-arrow-left', 'car-arrow-right'].filter((glyph) =>
+    screen.queryByTestId(`icon-MaterialCommunityIcons-${glyph}`, { includeHiddenElements: true }),
+  );
+const requestGlyph = (glyph: string) => screen.getByTestId(`icon-MaterialCommunityIcons-${glyph}`, { includeHiddenElements: true });
 
 describe('a child row', () => {
   it.each<[string, unknown, unknown, string, string | undefined, string]>([
@@ -28,10 +31,10 @@ describe('a child row', () => {
     ['in with out "0"', '0', 'yes', 'car-arrow-right', fullPalette.appColor, 'In request'],
   ])('with a request %s shows only %s, named for screen readers', async (_, out, into, glyph, color, name) => {
     await showChild({ std_request_out: out, std_request_in: into });
-    expect(await screen.findByTestId(`icon-MaterialCommunityIcons-${glyph}`)).toBeTruthy();
+    const image = await screen.findByRole('image', { name });
     expect(requestIcons()).toEqual([glyph]);
-    expect(screen.getByTestId(`icon-MaterialCommunityIcons-${glyph}`)).toHaveStyle({ color });
-    expect(screen.getByRole('image', { name })).toBe(screen.getByTestId(`icon-MaterialCommunityIcons-${glyph}`));
+    expect(requestGlyph(glyph)).toHaveStyle({ color });
+    expect(within(image).getByTestId(`icon-MaterialCommunityIcons-${glyph}`, { includeHiddenElements: true })).toBeTruthy();
   });
 
   it.each<[unknown, unknown]>([

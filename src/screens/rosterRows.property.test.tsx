@@ -185,8 +185,8 @@ function expectRowShows(drawn: ReactTestInstance, row: Record<string, unknown>, 
   if (roster.roster === 'Student') {
     const out = requestPresent(row.std_request_out);
     const into = !out && requestPresent(row.std_request_in);
-    expect(inRow.queryByTestId('icon-MaterialCommunityIcons-car-arrow-left') !== null).toBe(out);
-    expect(inRow.queryByTestId('icon-MaterialCommunityIcons-car-arrow-right') !== null).toBe(into);
+    expect(inRow.queryByTestId('icon-MaterialCommunityIcons-car-arrow-left', { includeHiddenElements: true }) !== null).toBe(out);
+    expect(inRow.queryByTestId('icon-MaterialCommunityIcons-car-arrow-right', { includeHiddenElements: true }) !== null).toBe(into);
   }
 }
 

@@ -12,7 +12,7 @@ export function ReadingText({ checkPoint, text, style }: ReadingTextProps) {
   if (text === '') return <Text style={style} numberOfLines={1} />;
   return (
     <Text style={style} numberOfLines={1}>
-      <Text style={styles.unseen}>{`${checkPoint}: `}</Text>
+      <Text style={styles.unseen} testID="spoken-check-point">{`${checkPoint}: `}</Text>
       <Text>{text}</Text>
     </Text>
   );

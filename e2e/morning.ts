@@ -512,10 +512,16 @@ class FrontDesk {
   async shownRow(name: string): Promise<string[] | undefined> {
     const row = rosterRow(this.page, name);
     if (!(await this.visible(row))) return undefined;
+    // A reading's check point is there for screen readers only: not shown.
     return row.evaluate((el) =>
       [...el.querySelectorAll<HTMLElement>('div[dir="auto"]')]
         .filter((text) => !(text.dataset.testid ?? '').startsWith('icon-'))
-        .map((text) => text.textContent ?? ''),
+        .map((text) =>
+          [...text.childNodes]
+            .filter((node) => !(node instanceof HTMLElement && node.dataset.testid === 'spoken-check-point'))
+            .map((node) => node.textContent ?? '')
+            .join(''),
+        ),
     );
   }
 }
@@ -600,7 +606,10 @@ function expectedVisitorRow(row: Record<string, unknown>): string[] {
   ];
 }
 
-const sameReading = (a: string, b: string) => a === b || (a !== '' && b !== '' && Number(a) === Number(b));
+// A row shows a reading with its unit; the database holds the bare number.
+const withoutUnit = (text: string) => text.replace(/ °C$/, '');
+const sameReading = (a: string, b: string) =>
+  a === b || (a !== '' && b !== '' && Number(withoutUnit(a)) === Number(withoutUnit(b)));
 const sameRow = (shownRow: string[], expected: string[]) =>
   shownRow.length === expected.length && shownRow.every((text, i) => sameReading(text, expected[i]));
 

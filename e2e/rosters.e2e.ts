@@ -75,10 +75,12 @@ async function record(page: Page, name: string, type: string, prefillCall: strin
   await page.getByPlaceholder('Temperature', { exact: true }).waitFor({ state: 'detached' });
 }
 
+/** The row shows the reading typed, with its unit, in the danger colour, and the symptom and comment saved. */
 async function assertRecorded(page: Page, name: string, reading: string, comment: string): Promise<void> {
   const row = rosterRow(page, name);
-  for (const text of [reading, comment, 'Coughing']) await row.getByText(text, { exact: true }).waitFor();
-  assert.equal(await row.getByText(reading, { exact: true }).evaluate((el) => getComputedStyle(el).color), DANGER);
+  const shown = `${reading} °C`;
+  for (const text of [shown, comment, 'Coughing']) await row.getByText(text, { exact: true }).waitFor();
+  assert.equal(await row.getByText(shown, { exact: true }).evaluate((el) => getComputedStyle(el).color), DANGER);
   assert.equal(await row.getByText('Coughing', { exact: true }).evaluate((el) => getComputedStyle(el).color), DANGER);
 }
 

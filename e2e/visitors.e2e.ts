@@ -50,10 +50,10 @@ test('the day’s visitors are listed with their details, symptoms and arrival r
   const { page } = session;
   assert.deepEqual(await listedOrder(page, SEEDED), SEEDED);
   const youssef = rowOf(page, 'Youssef Amrani');
-  for (const text of ['+971 55 765 4321', '784-1990-7654321-2', 'Coughing', 'Not Runny Nose', '37.9']) {
+  for (const text of ['+971 55 765 4321', '784-1990-7654321-2', 'Coughing', 'Not Runny Nose', '37.9 °C']) {
     await youssef.getByText(text, { exact: true }).waitFor();
   }
-  assert.equal(await youssef.getByText('37.9').evaluate((el) => getComputedStyle(el).color), DANGER);
+  assert.equal(await youssef.getByText('37.9 °C').evaluate((el) => getComputedStyle(el).color), DANGER);
   await rowOf(page, 'Helen Parker').getByText('Runny Nose', { exact: true }).waitFor();
   await session.shot('visitor-roster');
 });
@@ -80,7 +80,7 @@ test('a new visitor is added at the end of the list with what was entered', asyn
 
   assert.deepEqual(await listedOrder(page, [...SEEDED, NEWCOMER.name]), [...SEEDED, NEWCOMER.name]);
   const row = rowOf(page, NEWCOMER.name);
-  for (const text of [NEWCOMER.phone, NEWCOMER.id, 'Not Coughing', 'Runny Nose', '37.9']) {
+  for (const text of [NEWCOMER.phone, NEWCOMER.id, 'Not Coughing', 'Runny Nose', '37.9 °C']) {
     await row.getByText(text, { exact: true }).waitFor();
   }
   await session.shot('visitor-roster-added');
@@ -100,8 +100,8 @@ test('the added visitor’s reading is corrected from the form, prefilled by the
   await input(page, 'Temperature').fill('36.8');
   await save(page, 'Updated!');
   const row = rowOf(page, NEWCOMER.name);
-  await row.getByText('36.8', { exact: true }).waitFor();
-  assert.notEqual(await row.getByText('36.8').evaluate((el) => getComputedStyle(el).color), DANGER);
+  await row.getByText('36.8 °C', { exact: true }).waitFor();
+  assert.notEqual(await row.getByText('36.8 °C').evaluate((el) => getComputedStyle(el).color), DANGER);
   assert.deepEqual(await listedOrder(page, [...SEEDED, NEWCOMER.name]), [...SEEDED, NEWCOMER.name]);
 });
 
@@ -113,7 +113,7 @@ test('after a reload the visitor comes back from the service, and the search fin
   // Now in the service's order.
   assert.deepEqual(await listedOrder(page, [...SEEDED, NEWCOMER.name]), [NEWCOMER.name, ...SEEDED]);
   const row = rowOf(page, NEWCOMER.name);
-  for (const text of [NEWCOMER.phone, NEWCOMER.id, 'Runny Nose', '36.8']) {
+  for (const text of [NEWCOMER.phone, NEWCOMER.id, 'Runny Nose', '36.8 °C']) {
     await row.getByText(text, { exact: true }).waitFor();
   }
 

@@ -56,12 +56,12 @@ test('a working day: French chosen, two readings, a new visitor, logout and back
   await page.getByRole('button', { name: 'Employé', exact: true }).click();
   await page.getByPlaceholder('Rechercher...').waitFor();
   const employee = await recordFirstRow(page, 'Mid Day', 'getEmplhealthlogSingle', '36.6');
-  await rosterRow(page, employee, THERMOMETER).getByText('36.6', { exact: true }).waitFor();
+  await rosterRow(page, employee, THERMOMETER).getByText('36.6 °C', { exact: true }).waitFor();
 
   await page.getByRole('tab', { name: 'Élève' }).click();
   await page.getByRole('tab', { name: 'Élève', selected: true }).waitFor();
   const child = await recordFirstRow(page, 'Check Out', 'getStdhealthlogSingle', '37.8');
-  await rosterRow(page, child, THERMOMETER).getByText('37.8', { exact: true }).waitFor();
+  await rosterRow(page, child, THERMOMETER).getByText('37.8 °C', { exact: true }).waitFor();
   await session.shot('workday-student-french');
 
   await page.getByRole('tab', { name: 'Visiteur' }).click();
@@ -78,7 +78,8 @@ test('a working day: French chosen, two readings, a new visitor, logout and back
   await page.getByText('Enregistré !', { exact: true }).waitFor();
   await page.getByText('Enregistrement mis à jour !', { exact: true }).waitFor();
   const row = rosterRow(page, VISITOR.name, THERMOMETER);
-  for (const text of [VISITOR.phone, VISITOR.id, 'Pas de toux', 'Sans écoulement nasal', '36.9']) {
+  // French shows the same unit.
+  for (const text of [VISITOR.phone, VISITOR.id, 'Pas de toux', 'Sans écoulement nasal', '36.9 °C']) {
     await row.getByText(text, { exact: true }).waitFor();
   }
   await session.shot('workday-visitor-added-french');
@@ -93,6 +94,6 @@ test('a working day: French chosen, two readings, a new visitor, logout and back
   await page.getByText('Accueil', { exact: true }).waitFor({ timeout: 15000 });
   await page.getByRole('button', { name: 'Visiteur', exact: true }).click();
   // The visitor added earlier is held by the service.
-  await rosterRow(page, VISITOR.name, THERMOMETER).getByText('36.9', { exact: true }).waitFor();
+  await rosterRow(page, VISITOR.name, THERMOMETER).getByText('36.9 °C', { exact: true }).waitFor();
   assert.deepEqual(errors, []);
 });

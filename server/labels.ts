@@ -55,6 +55,11 @@ const TRANSLATIONS: readonly (readonly [string, string, string])[] = [
   ['Not Runny Nose', 'Sans écoulement nasal', 'بدون سيلان الأنف'],
   ['Heavy Breathing', 'Respiration difficile', 'صعوبة في التنفس'],
   ['Normal Breathing', 'Respiration normale', 'تنفس طبيعي'],
+  ['Out request', 'Demande de sortie', 'طلب خروج'],
+  ['In request', 'Demande d’arrivée', 'طلب دخول'],
+  // The column titles of a roster on a desk-wide screen
+  ['Name', 'Nom', 'الاسم'],
+  ['Symptoms', 'Symptômes', 'الأعراض'],
   // Forms
   ['Temperature', 'Température', 'درجة الحرارة'],
   ['Comment', 'Commentaire', 'تعليق'],

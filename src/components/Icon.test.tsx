@@ -1,4 +1,4 @@
-import { render, screen } from '@testing-library/react-native';
+import { render, screen, within } from '@testing-library/react-native';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { StyleSheet } from 'react-native';
@@ -56,7 +56,7 @@ describe('Icon', () => {
     render(<Icon set={set} name={name} size={30} color="#123456" />);
 
     // The glyph shows once its font has loaded.
-    const glyph = await screen.findByTestId(`icon-${set}-${name}`);
+    const glyph = await screen.findByTestId(`icon-${set}-${name}`, { includeHiddenElements: true });
     expect(glyph).toHaveTextContent(String.fromCodePoint(codePoint));
     expect(StyleSheet.flatten(glyph.props.style)).toEqual(
       expect.objectContaining({ fontFamily: font.fontFamily, fontSize: 30, color: '#123456' }),
@@ -74,8 +74,24 @@ describe('Icon', () => {
     const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
     render(<Icon set="AntDesign" name="not-a-glyph" />);
 
-    expect(await screen.findByTestId('icon-AntDesign-not-a-glyph')).toHaveTextContent('?');
+    expect(await screen.findByTestId('icon-AntDesign-not-a-glyph', { includeHiddenElements: true })).toHaveTextContent('?');
     expect(warn).toHaveBeenCalledWith(expect.stringContaining('"not-a-glyph"'));
     warn.mockRestore();
+  });
+
+  it('keeps a glyph without a meaning of its own from screen readers, and names one that has', async () => {
+    render(
+      <>
+        <Icon set="FontAwesome5" name="thermometer" />
+        <Icon set="MaterialCommunityIcons" name="car-arrow-left" accessibilityLabel="Out request" />
+      </>,
+    );
+
+    const image = await screen.findByRole('image', { name: 'Out request' });
+    expect(within(image).getByTestId('icon-MaterialCommunityIcons-car-arrow-left', { includeHiddenElements: true })).toBeTruthy();
+    for (const glyph of ['FontAwesome5-thermometer', 'MaterialCommunityIcons-car-arrow-left']) {
+      expect(screen.queryByTestId(`icon-${glyph}`)).toBeNull();
+      expect(screen.getByTestId(`icon-${glyph}`, { includeHiddenElements: true })).toBeTruthy();
+    }
   });
 });

@@ -5,7 +5,7 @@
 // exactly the glyphs it names (glyphs.ts, made by scripts/trimIconFonts.ts).
 import createIconSet from '@expo/vector-icons/createIconSet';
 import type { ComponentType } from 'react';
-import { Platform, type StyleProp, type TextStyle } from 'react-native';
+import { Platform, View, type StyleProp, type TextStyle } from 'react-native';
 import { ICON_FONTS, ICON_SETS, type IconFontKey } from './glyphs';
 
 export type IconSet = keyof typeof ICON_SETS;
@@ -17,9 +17,15 @@ export type IconProps = {
   color?: string;
   style?: StyleProp<TextStyle>;
   testID?: string;
+  /**
+   * What the glyph tells, for a glyph that carries meaning of its own. A glyph
+   * without one is decoration (or its button's label says what it does) and
+   * is kept from screen readers, which would read its private-use character.
+   */
+  accessibilityLabel?: string;
 };
 
-type GlyphProps = Omit<IconProps, 'set' | 'size'> & { size: number };
+type GlyphProps = Omit<IconProps, 'set' | 'size' | 'accessibilityLabel'> & { size: number; 'aria-hidden': boolean };
 
 const FONTS = Object.fromEntries(
   Object.entries(ICON_FONTS).map(([key, font]) => {
@@ -35,7 +41,16 @@ function fontOf(set: IconSet, name: string): IconFontKey {
   return fonts.find((key) => Object.prototype.hasOwnProperty.call(ICON_FONTS[key].glyphs, name)) ?? fonts[0];
 }
 
-export function Icon({ set, name, size = 24, color, style, testID }: IconProps) {
+export function Icon({ set, name, size = 24, color, style, testID, accessibilityLabel }: IconProps) {
   const Glyphs = FONTS[fontOf(set, name)];
-  return <Glyphs name={name} size={size} color={color} style={style} testID={testID ?? `icon-${set}-${name}`} />;
+  const glyph = (
+    <Glyphs name={name} size={size} color={color} style={style} testID={testID ?? `icon-${set}-${name}`} aria-hidden />
+  );
+  if (accessibilityLabel === undefined) return glyph;
+  // The image carries the name; the character inside it stays unread.
+  return (
+    <View accessible role="img" aria-label={accessibilityLabel}>
+      {glyph}
+    </View>
+  );
 }

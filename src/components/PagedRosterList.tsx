@@ -1,4 +1,4 @@
-import { memo, useCallback, useRef, type ReactElement } from 'react';
+import { memo, useCallback, useRef, type ReactElement, type ReactNode } from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -30,6 +30,8 @@ export type PagedRosterListProps<R> = {
   renderData: (row: R) => ReactElement;
   /** The right-hand square of the search row. */
   searchButton: SearchRowButton;
+  /** Column titles over the list, which stay in place while it scrolls (the desk table's). */
+  tableHeader?: ReactNode;
 };
 
 const keyByPosition = (_row: unknown, index: number) => String(index);
@@ -59,6 +61,7 @@ export function PagedRosterList<R>({
   onEndReached,
   renderData,
   searchButton,
+  tableHeader,
 }: PagedRosterListProps<R>) {
   const t = useT();
   const renderItem = useCallback(
@@ -113,6 +116,7 @@ export function PagedRosterList<R>({
         onChangeSearch={onChangeSearch}
         rightButton={searchButton}
       />
+      {tableHeader}
       <FlatList
         style={styles.fill}
         data={rows}

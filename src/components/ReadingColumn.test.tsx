@@ -6,6 +6,8 @@ import { ALL_READINGS, ReadingColumn } from './ReadingColumn';
 
 const { danger, appColor } = fullPalette;
 
+type ReactTestInstance = ReturnType<typeof screen.UNSAFE_getByType>;
+
 /** Draws the column; resolves once the thermometer's font has loaded and the glyph is drawn. */
 async function renderColumn(props: Omit<ComponentProps<typeof ReadingColumn>, 'themeColors'>) {
   const { store } = await freshStore();
@@ -14,25 +16,34 @@ async function renderColumn(props: Omit<ComponentProps<typeof ReadingColumn>, 't
       <ReadingColumn themeColors={fullPalette} {...props} />
     </AppProviders>,
   );
-  await screen.findByTestId('icon-FontAwesome5-thermometer');
+  await screen.findByTestId('icon-FontAwesome5-thermometer', { includeHiddenElements: true });
 }
 
 describe('reading column', () => {
+  // The unit is for the eye and the ear alone: the row keeps the bare reading.
   it.each<[unknown, string, string | undefined]>([
-    [37.5, '37.5', appColor],
-    ['37.5', '37.5', appColor],
-    [37.6, '37.6', danger],
-    ['37.6', '37.6', danger],
-    ['38,2', '38,2', danger],
+    [37.5, '37.5 °C', appColor],
+    ['37.5', '37.5 °C', appColor],
+    [37.6, '37.6 °C', danger],
+    ['37.6', '37.6 °C', danger],
+    ['38,2', '38,2 °C', danger],
+    ['٣٨٫٥', '٣٨٫٥ °C', danger],
     ['high', 'high', appColor],
-  ])('shows the reading %j as "%s" in %s', async (reading, shown, color) => {
-    await renderColumn({ row: { temp2: reading }, readings: ALL_READINGS, onThermometer: jest.fn() });
-    expect(screen.getByText(shown)).toHaveStyle({ color });
+  ])('shows the reading %j as "%s" in %s, said with its check point', async (reading, shown, color) => {
+    const row = { temp2: reading };
+    await renderColumn({ row, readings: ALL_READINGS, onThermometer: jest.fn() });
+    expect(screen.getByText(shown, { exact: true })).toHaveStyle({ color });
+    expect(screen.getByLabelText(`Mid Day: ${shown}`)).toBeTruthy();
+    expect(row.temp2).toBe(reading);
   });
 
-  it('shows temp1, temp2 and temp3 in order', async () => {
-    await renderColumn({ row: { temp1: 36.4, temp2: '37.1', temp3: '38' }, readings: ALL_READINGS, onThermometer: jest.fn() });
-    expect(screen.getAllByText(/^\d/).map((node) => node.props.children)).toEqual(['36.4', '37.1', '38']);
+  it('shows temp1, temp2 and temp3 in order, and says nothing for a missing one', async () => {
+    await renderColumn({ row: { temp1: 36.4, temp3: '38' }, readings: ALL_READINGS, onThermometer: jest.fn() });
+    expect(screen.getAllByText(/^\d/).map((node) => node.props.children)).toEqual(['36.4 °C', '38 °C']);
+    expect(screen.getAllByLabelText(/^(Check IN|Mid Day|Check Out)/).map((node) => node.props.accessibilityLabel)).toEqual([
+      'Check IN: 36.4 °C',
+      'Check Out: 38 °C',
+    ]);
   });
 
   it('runs the thermometer action from its labelled button', async () => {
@@ -40,5 +51,17 @@ describe('reading column', () => {
     await renderColumn({ row: {}, readings: ['temp1'], onThermometer });
     fireEvent.press(screen.getByRole('button', { name: /^Check Temperature/ }));
     expect(onThermometer).toHaveBeenCalledTimes(1);
+  });
+
+  // A reading after the button would be heard as the start of the next person.
+  it.each([
+    ['phone', false],
+    ['desk', true],
+  ])('puts the readings before the named button for a screen reader (%s)', async (_, isDesk) => {
+    await renderColumn({ row: { temp1: '36.4', temp2: 37.1 }, readings: ALL_READINGS, onThermometer: jest.fn(), personName: 'Sam Reed', isDesk });
+    const spoken = screen.root
+      .findAll((node: ReactTestInstance) => typeof node.type === 'string' && typeof node.props.accessibilityLabel === 'string')
+      .map((node: ReactTestInstance) => node.props.accessibilityLabel);
+    expect(spoken).toEqual(['Check IN: 36.4 °C', 'Mid Day: 37.1 °C', 'Check Temperature, Sam Reed']);
   });
 });

@@ -1,12 +1,21 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 import type { ThemeColors } from '../core/palettes';
 import { useT } from '../localisation/useT';
-import { isHighReading, shownText } from '../service/records';
+import { isHighReading, shownReading, TEMPERATURE_TYPES } from '../service/records';
+import { DESK_CELLS } from './deskTable';
 import { Icon } from './Icon';
+import { ReadingText } from './ReadingText';
 
 export type ReadingField = 'temp1' | 'temp2' | 'temp3';
 
 export const ALL_READINGS: readonly ReadingField[] = ['temp1', 'temp2', 'temp3'];
+
+/** The check point each reading is taken at. */
+export const CHECK_POINT_OF: Readonly<Record<ReadingField, string>> = {
+  temp1: TEMPERATURE_TYPES[0],
+  temp2: TEMPERATURE_TYPES[1],
+  temp3: TEMPERATURE_TYPES[2],
+};
 
 export type ReadingColumnProps = {
   row: Record<string, unknown>;
@@ -15,39 +24,75 @@ export type ReadingColumnProps = {
   onThermometer: () => void;
   /** The person as the row shows them, so that the button says whose check it opens. */
   personName?: string;
+  /** One cell per check point and the thermometer's cell, in a desk table row. */
+  isDesk?: boolean;
 };
 
-/** The thermometer button over the row's readings, each in `danger` above 37.5. */
-export function ReadingColumn({ row, readings, themeColors, onThermometer, personName = '' }: ReadingColumnProps) {
+/**
+ * The thermometer button over the row's readings, each in `danger` above
+ * 37.5; on a desk, the readings in their cells and the button after them.
+ * Either way the readings come before the button for a screen reader, so
+ * that none is heard as the start of the next person.
+ */
+export function ReadingColumn({
+  row,
+  readings,
+  themeColors,
+  onThermometer,
+  personName = '',
+  isDesk = false,
+}: ReadingColumnProps) {
   const t = useT();
+  const button = (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={personName === '' ? t('Check Temperature') : `${t('Check Temperature')}, ${personName}`}
+      onPress={onThermometer}
+      style={isDesk ? [styles.deskButton, { backgroundColor: themeColors.lightGrey }] : styles.button}
+      hitSlop={6}
+    >
+      <Icon set="FontAwesome5" name="thermometer" size={isDesk ? 20 : 24} color={themeColors.appColor} />
+    </Pressable>
+  );
+  const texts = readings.map((field) => (
+    <ReadingText
+      key={field}
+      checkPoint={CHECK_POINT_OF[field]}
+      text={shownReading(row[field])}
+      style={[
+        isDesk ? styles.deskReading : styles.reading,
+        { color: isHighReading(row[field]) ? themeColors.danger : themeColors.appColor },
+      ]}
+    />
+  ));
+
+  if (isDesk) {
+    return (
+      <>
+        {texts.map((text) => (
+          <View key={text.key} style={DESK_CELLS.reading}>
+            {text}
+          </View>
+        ))}
+        <View style={DESK_CELLS.action}>{button}</View>
+      </>
+    );
+  }
+  // Drawn bottom up, so that the button stays on top while it follows the readings.
   return (
     <View style={[styles.panel, { backgroundColor: themeColors.lightGrey }]}>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel={personName === '' ? t('Check Temperature') : `${t('Check Temperature')}, ${personName}`}
-        onPress={onThermometer}
-        style={styles.button}
-        hitSlop={6}
-      >
-        <Icon set="FontAwesome5" name="thermometer" size={24} color={themeColors.appColor} />
-      </Pressable>
+      <View>{texts}</View>
       <View style={[styles.rule, { backgroundColor: themeColors.grey }]} />
-      {readings.map((field) => (
-        <Text
-          key={field}
-          style={[styles.reading, { color: isHighReading(row[field]) ? themeColors.danger : themeColors.appColor }]}
-          numberOfLines={1}
-        >
-          {shownText(row[field])}
-        </Text>
-      ))}
+      {button}
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  panel: { width: 56, borderRadius: 8, alignItems: 'stretch', paddingVertical: 4 },
+  panel: { width: 56, borderRadius: 8, alignItems: 'stretch', paddingVertical: 4, flexDirection: 'column-reverse' },
   button: { alignItems: 'center', justifyContent: 'center', height: 34 },
   rule: { height: StyleSheet.hairlineWidth, marginHorizontal: 6, marginBottom: 2 },
   reading: { fontWeight: 'bold', textAlign: 'center', fontSize: 13, lineHeight: 18, minHeight: 18 },
+  deskButton: { alignItems: 'center', justifyContent: 'center', height: 36, width: 44, borderRadius: 8 },
+  deskReading: { fontWeight: 'bold', textAlign: 'center', fontSize: 14, lineHeight: 18 },
 });

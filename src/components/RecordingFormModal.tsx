@@ -3,9 +3,11 @@ import { Modal, ScrollView, StyleSheet } from 'react-native';
 import FlashMessage from 'react-native-flash-message';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import type { ThemeColors } from '../core/palettes';
+import { CentredColumn } from './CentredColumn';
 import { FormLogStatus } from './FormLogStatus';
 import { FormTopBar } from './FormTopBar';
 import { LanguageDirectionView } from './LanguageDirectionView';
+import { useDeskLayout } from './useDeskLayout';
 
 export type RecordingFormModalProps = {
   themeColors: ThemeColors;
@@ -39,6 +41,7 @@ export function RecordingFormModal({
   modalFlash,
   children,
 }: RecordingFormModalProps) {
+  const isDesk = useDeskLayout();
   return (
     <Modal
       visible={visible}
@@ -48,8 +51,10 @@ export function RecordingFormModal({
       aria-label={subtitle === '' ? title : `${title}, ${subtitle}`}
     >
       {/* A modal is a layer of its own on the phones; it takes the language's direction here. */}
-      <LanguageDirectionView style={[styles.fill, { backgroundColor: themeColors.bgColor }]}>
+      <LanguageDirectionView style={[styles.fill, { backgroundColor: isDesk ? themeColors.lightGrey : themeColors.bgColor }]}>
+        {/* On a desk the form keeps to a centred column over a grey margin. */}
         <SafeAreaView style={styles.fill}>
+          <CentredColumn style={[styles.fill, { backgroundColor: themeColors.bgColor }]} testID="form-column">
           <FormTopBar
             themeColors={themeColors}
             title={title}
@@ -63,6 +68,7 @@ export function RecordingFormModal({
             <FormLogStatus themeColors={themeColors} logState={logState} onRetry={onRetryLog} />
             {children}
           </ScrollView>
+          </CentredColumn>
         </SafeAreaView>
         <FlashMessage ref={modalFlash} position="top" />
       </LanguageDirectionView>

@@ -24,7 +24,7 @@ describe('the roster frame under the status bar', () => {
       </Provider>,
     );
     // The tab and footer glyphs draw once their fonts have loaded.
-    expect(await screen.findAllByTestId(/^icon-/)).toHaveLength(5);
+    expect(await screen.findAllByTestId(/^icon-/, { includeHiddenElements: true })).toHaveLength(5);
     expect(screen.getByTestId('status-bar-area')).toHaveStyle({ height: top, backgroundColor: fullPalette.appColor });
     expect(screen.getByText('rows')).toBeTruthy();
   });

@@ -1,8 +1,8 @@
-import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import type { ThemeColors } from '../core/palettes';
 import { useT } from '../localisation/useT';
 import { rowFlag, shownText } from '../service/records';
+import { FoldedText } from './FoldedText';
 import { TEXT_START } from './textStart';
 
 /** One symptom of a row: its flag field and the label keys for a set and an unset flag. */
@@ -23,51 +23,46 @@ export type SymptomLinesProps = {
   row: Record<string, unknown>;
   lines: readonly SymptomLine[];
   themeColors: ThemeColors;
+  /** In a desk table cell: the symptoms side by side, the comment on one line under them. */
+  isDesk?: boolean;
 };
 
 /** The day's symptoms of a row, each in `danger` when present, and the row's comment. */
-export function SymptomLines({ row, lines, themeColors }: SymptomLinesProps) {
+export function SymptomLines({ row, lines, themeColors, isDesk = false }: SymptomLinesProps) {
   const t = useT();
+  const symptoms = lines.map((line) => {
+    const isPresent = rowFlag(row[line.field]);
+    return (
+      <Text
+        key={line.field}
+        style={[styles.line, { color: isPresent ? themeColors.danger : themeColors.appColor }]}
+        numberOfLines={1}
+      >
+        {t(isPresent ? line.present : line.absent)}
+      </Text>
+    );
+  });
+  const comment = shownText(row.comment);
+  if (isDesk) {
+    return (
+      <View>
+        <View style={styles.deskSymptoms}>{symptoms}</View>
+        {comment === '' ? null : <FoldedText text={comment} lines={1} style={styles.line} />}
+      </View>
+    );
+  }
+  // A long comment shows in two lines, so that it does not fill the phone's screen.
   return (
     <View>
       <View style={[styles.rule, { backgroundColor: themeColors.grey }]} />
-      {lines.map((line) => {
-        const isPresent = rowFlag(row[line.field]);
-        return (
-          <Text
-            key={line.field}
-            style={[styles.line, { color: isPresent ? themeColors.danger : themeColors.appColor }]}
-            numberOfLines={1}
-          >
-            {t(isPresent ? line.present : line.absent)}
-          </Text>
-        );
-      })}
-      <RowComment text={shownText(row.comment)} />
+      {symptoms}
+      {comment === '' ? <Text style={styles.line} /> : <FoldedText text={comment} lines={2} style={styles.line} />}
     </View>
-  );
-}
-
-/**
- * A row's comment in two lines, so that a long one does not fill the phone's
- * screen; a tap shows it in full, another folds it again.
- */
-function RowComment({ text }: { text: string }) {
-  const [isOpen, setIsOpen] = useState(false);
-  if (text === '') return <Text style={styles.line} />;
-  return (
-    <Text
-      style={styles.line}
-      numberOfLines={isOpen ? 0 : 2}
-      onPress={() => setIsOpen((open) => !open)}
-      accessibilityState={{ expanded: isOpen }}
-    >
-      {text}
-    </Text>
   );
 }
 
 const styles = StyleSheet.create({
   rule: { height: StyleSheet.hairlineWidth, marginVertical: 3 },
   line: { ...TEXT_START, fontSize: 13, lineHeight: 17, minHeight: 17 },
+  deskSymptoms: { flexDirection: 'row', flexWrap: 'wrap', columnGap: 14 },
 });

@@ -1,4 +1,5 @@
 import { Image, StyleSheet, Text, View } from 'react-native';
+import { DESK_PHOTO_SIZE } from '../components/deskTable';
 import type { MainScreenProps } from '../core/navigation';
 import type { ThemeColors } from '../core/palettes';
 import { getAllEmployees } from '../service/calls';
@@ -14,10 +15,16 @@ const EMPLOYEES = {
   idField: 'employee_id',
 } as const;
 
-function renderPicture(row: Row, themeColors: ThemeColors, loginData: Row) {
+function renderPicture(row: Row, themeColors: ThemeColors, loginData: Row, isDesk: boolean) {
   const photo = personPictureAddress(loginData.center_id, 'employees', row.employee_picture);
   return (
-    <View style={[styles.pictureBox, { borderColor: themeColors.lightGrey, backgroundColor: themeColors.bgColor }]}>
+    <View
+      style={[
+        styles.pictureBox,
+        isDesk && styles.deskPictureBox,
+        { borderColor: themeColors.lightGrey, backgroundColor: themeColors.bgColor },
+      ]}
+    >
       {photo ? (
         <Image source={{ uri: photo }} style={styles.photo} resizeMode="cover" accessibilityIgnoresInvertColors />
       ) : null}
@@ -25,8 +32,12 @@ function renderPicture(row: Row, themeColors: ThemeColors, loginData: Row) {
   );
 }
 
-function renderDetails(row: Row) {
-  return <Text style={styles.name}>{shownText(row.employee_name)}</Text>;
+function renderDetails(row: Row, _themeColors: ThemeColors, isDesk: boolean) {
+  return (
+    <Text style={styles.name} numberOfLines={isDesk ? 1 : undefined}>
+      {shownText(row.employee_name)}
+    </Text>
+  );
 }
 
 /** The centre's employees with the day's screening; a reading is recorded in the health check form. */
@@ -45,6 +56,7 @@ export function EmployeeScreen({ navigation, route }: MainScreenProps<'Employee'
 
 const styles = StyleSheet.create({
   pictureBox: { width: 80, height: 80, borderRadius: 10, borderWidth: 1, overflow: 'hidden' },
+  deskPictureBox: { width: DESK_PHOTO_SIZE, height: DESK_PHOTO_SIZE, borderRadius: 6 },
   photo: { width: '100%', height: '100%' },
   name: { ...TEXT_START, fontSize: 15, fontWeight: '600' },
 });

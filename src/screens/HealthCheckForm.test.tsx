@@ -246,11 +246,11 @@ describe('saving', () => {
     expect(await screen.findByText('Success!')).toBeTruthy();
     expect(screen.getByText('Record updated!')).toBeTruthy();
     await waitFor(() => expect(formShown()).toBe(false));
-    expect(screen.getByText('38.2')).toHaveStyle({ color: fullPalette.danger });
+    expect(screen.getByText('38.2 °C')).toHaveStyle({ color: fullPalette.danger });
     expect(screen.getByText('Coughing')).toHaveStyle({ color: fullPalette.danger });
     expect(screen.getByText('Cough at noon')).toBeTruthy();
-    expect(screen.getByText('36.4')).toBeTruthy();
-    expect(screen.getByText('36.9')).toBeTruthy();
+    expect(screen.getByText('36.4 °C')).toBeTruthy();
+    expect(screen.getByText('36.9 °C')).toBeTruthy();
   });
 
   it('shows the activity indicator in place of the save button while the save runs', async () => {
@@ -269,7 +269,7 @@ describe('saving', () => {
     await openForm('Check Out', { rows: [twice, { ...twice, employee_id: '77' }, makeEmployeeRow()] });
     await enterAndSave({ reading: '37.2' });
     await screen.findByText('Success!');
-    await waitFor(() => expect(screen.getAllByText('37.2')).toHaveLength(2));
+    await waitFor(() => expect(screen.getAllByText('37.2 °C')).toHaveLength(2));
     expect(screen.getAllByText('Cough at noon')).toHaveLength(2);
   });
 
@@ -285,7 +285,7 @@ describe('saving', () => {
 
     fireEvent.press(inForm().getByRole('button', { name: 'Back' }));
     await waitFor(() => expect(formShown()).toBe(false));
-    expect(screen.queryByText('38.2')).toBeNull();
+    expect(screen.queryByText('38.2 °C')).toBeNull();
     expect(screen.queryByText('Cough at noon')).toBeNull();
     expect(screen.getByText('Not Coughing')).toBeTruthy();
   });
@@ -302,7 +302,7 @@ describe('saving', () => {
     expect(saveButton()).toBeTruthy();
     fireEvent.press(inForm().getByRole('button', { name: 'Back' }));
     await waitFor(() => expect(formShown()).toBe(false));
-    expect(screen.queryByText('38.2')).toBeNull();
+    expect(screen.queryByText('38.2 °C')).toBeNull();
     expect(screen.queryByText('Success!')).toBeNull();
   });
 });
@@ -324,7 +324,7 @@ describe('a save whose outcome never came', () => {
     fireEvent.press(inForm().getByRole('button', { name: 'Back' }));
     await waitFor(() => expect(formShown()).toBe(false));
 
-    expect(await screen.findByText('38.2')).toBeTruthy();
+    expect(await screen.findByText('38.2 °C')).toBeTruthy();
     expect(screen.getByText('Cough at noon')).toBeTruthy();
     expect(screen.getByText('Coughing')).toBeTruthy();
   });
@@ -357,7 +357,7 @@ describe('a save reply after the form was closed and shown again', () => {
   it('still updates the row and shows the success banner, leaving the newer showing open', async () => {
     await saveThenReopen(ok(null));
     expect(await screen.findByText('Success!')).toBeTruthy();
-    expect(screen.getByText('38.2')).toBeTruthy();
+    expect(screen.getByText('38.2 °C')).toBeTruthy();
     expect(inForm().getByText('Check Out')).toBeTruthy();
     expect(saveButton()).toBeTruthy();
   });

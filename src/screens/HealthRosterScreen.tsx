@@ -3,7 +3,9 @@ import { PagedRosterList } from '../components/PagedRosterList';
 import { ALL_READINGS, ReadingColumn } from '../components/ReadingColumn';
 import { RosterRow } from '../components/RosterRow';
 import { RosterScreenFrame } from '../components/RosterScreenFrame';
+import { RosterTableHeader } from '../components/RosterTableHeader';
 import { HEALTH_CHECK_LINES, SymptomLines } from '../components/SymptomLines';
+import { useDeskLayout } from '../components/useDeskLayout';
 import type { Replace } from '../core/navigation';
 import type { ThemeColors } from '../core/palettes';
 import { shownText } from '../service/records';
@@ -21,9 +23,9 @@ export type HealthRosterScreenProps = HealthRoster & {
   themeColors: ThemeColors;
   navigation: { replace: Replace };
   /** The left box of a row; `loginData` gives the centre of the photo address. */
-  renderPicture: (row: Row, themeColors: ThemeColors, loginData: Row) => ReactNode;
-  /** What a row tells about the person, above the symptom lines. */
-  renderDetails: (row: Row, themeColors: ThemeColors) => ReactNode;
+  renderPicture: (row: Row, themeColors: ThemeColors, loginData: Row, isDesk: boolean) => ReactNode;
+  /** What a row tells about the person, above the symptom lines (on a desk, in the name's cell). */
+  renderDetails: (row: Row, themeColors: ThemeColors, isDesk: boolean) => ReactNode;
 };
 
 const SEARCH_BUTTON = { glyph: 'search1' };
@@ -43,18 +45,16 @@ export function HealthRosterScreen({
   const roster = usePagedRoster<Row, 'selected_employee' | 'selected_child'>(config);
   const { state, loginData, temperatureActions, temperatureModal, updateData } = roster;
   const listProps = useRosterListProps(roster);
+  const isDesk = useDeskLayout();
 
   const renderData = useCallback(
     (row: Row) => (
       <RosterRow
         themeColors={themeColors}
-        picture={renderPicture(row, themeColors, loginData)}
-        details={
-          <>
-            {renderDetails(row, themeColors)}
-            <SymptomLines row={row} lines={HEALTH_CHECK_LINES} themeColors={themeColors} />
-          </>
-        }
+        isDesk={isDesk}
+        picture={renderPicture(row, themeColors, loginData, isDesk)}
+        details={renderDetails(row, themeColors, isDesk)}
+        symptoms={<SymptomLines row={row} lines={HEALTH_CHECK_LINES} themeColors={themeColors} isDesk={isDesk} />}
         readings={
           <ReadingColumn
             row={row}
@@ -62,11 +62,12 @@ export function HealthRosterScreen({
             themeColors={themeColors}
             onThermometer={() => temperatureActions(row)}
             personName={shownText(activePage === 'Employee' ? row.employee_name : row.child_name)}
+            isDesk={isDesk}
           />
         }
       />
     ),
-    [activePage, loginData, themeColors, temperatureActions, renderPicture, renderDetails],
+    [activePage, loginData, themeColors, temperatureActions, renderPicture, renderDetails, isDesk],
   );
 
   return (
@@ -76,6 +77,7 @@ export function HealthRosterScreen({
         {...listProps}
         renderData={renderData}
         searchButton={SEARCH_BUTTON}
+        tableHeader={isDesk ? <RosterTableHeader themeColors={themeColors} readings={ALL_READINGS} /> : null}
       />
       <HealthCheckForm
         themeColors={themeColors}

@@ -179,13 +179,13 @@ describe('the login form', () => {
 
     fireEvent.press(screen.getByRole('checkbox'));
     expect(screen.getByText(ACCEPTED)).toBeTruthy();
-    expect(screen.getByTestId('icon-MaterialCommunityIcons-check-box-outline')).toBeTruthy();
+    expect(screen.getByTestId('icon-MaterialCommunityIcons-check-box-outline', { includeHiddenElements: true })).toBeTruthy();
     expect(dismiss).toHaveBeenCalledTimes(1);
     expect(disclaimerModal()).toBeUndefined();
 
     fireEvent.press(screen.getByRole('checkbox'));
     expect(screen.getByText(NOT_ACCEPTED)).toBeTruthy();
-    expect(screen.getByTestId('icon-MaterialCommunityIcons-checkbox-blank-outline')).toBeTruthy();
+    expect(screen.getByTestId('icon-MaterialCommunityIcons-checkbox-blank-outline', { includeHiddenElements: true })).toBeTruthy();
     dismiss.mockRestore();
   });
 
@@ -198,7 +198,7 @@ describe('the login form', () => {
     expect(screen.getByRole('button', { name: DECLINE })).toBeTruthy();
     expect(screen.getByRole('button', { name: ACCEPT })).toBeTruthy();
     // The close cross is the first glyph of its set: it draws once its font has loaded.
-    expect(await screen.findByTestId('icon-Entypo-cross')).toBeTruthy();
+    expect(await screen.findByTestId('icon-Entypo-cross', { includeHiddenElements: true })).toBeTruthy();
   });
 
   type Leave = [string, () => void];

@@ -14,6 +14,7 @@ import {
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { shallowEqual } from 'react-redux';
 import { BusyOverlay } from '../components/BusyOverlay';
+import { CentredColumn } from '../components/CentredColumn';
 import { checkboxKeys } from '../components/checkboxKeys';
 import { DirectionView } from '../components/DirectionView';
 import { Icon } from '../components/Icon';
@@ -83,7 +84,7 @@ export function LoginScreen({ route }: LoginScreenProps) {
               <Image source={splash} style={styles.pictureImage} resizeMode="contain" accessibilityIgnoresInvertColors />
             </View>
 
-            <View style={styles.form}>
+            <CentredColumn style={styles.form} testID="login-column">
               <InputRow
                 glyph="user"
                 themeColors={themeColors}
@@ -150,7 +151,7 @@ export function LoginScreen({ route }: LoginScreenProps) {
               >
                 <Text style={styles.loginText}>{t('Login')}</Text>
               </Pressable>
-            </View>
+            </CentredColumn>
           </ScrollView>
 
           <SafeAreaView edges={['bottom']} style={styles.footer}>

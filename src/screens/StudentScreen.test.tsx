@@ -1,4 +1,4 @@
-import { screen } from '@testing-library/react-native';
+import { screen, within } from '@testing-library/react-native';
 import { Image } from 'react-native';
 import { ok, setupFakeService } from '../../test/fakeService';
 import { makeChildRow } from '../../test/rows';
@@ -12,24 +12,29 @@ async function showChild(overrides: Partial<ChildRow>) {
   svc.script('getAllChildren', ok([makeChildRow({ child_name: 'Mia Jones', ...overrides })]));
   await openRoster('Student');
   await screen.findByText(/Mia Jones/);
-  // Glyphs draw once their font is loaded; the row's thermometer tells when.
-  await screen.findByTestId('icon-FontAwesome5-thermometer');
+  // Glyphs draw once their font is loaded; the row's thermometer (hidden
+  // from screen readers, as its button is named) tells when.
+  await screen.findByTestId('icon-FontAwesome5-thermometer', { includeHiddenElements: true });
 }
 
 const requestIcons = () =>
-  ['car-arrow-left', 'car-arrow-right'].filter((glyph) => screen.queryByTestId(`icon-MaterialCommunityIcons-${glyph}`));
+  ['car-arrow-left', 'car-arrow-right'].filter((glyph) =>
+    screen.queryByTestId(`icon-MaterialCommunityIcons-${glyph}`, { includeHiddenElements: true }),
+  );
+const requestGlyph = (glyph: string) => screen.getByTestId(`icon-MaterialCommunityIcons-${glyph}`, { includeHiddenElements: true });
 
 describe('a child row', () => {
-  it.each<[string, unknown, unknown, string, string | undefined]>([
-    ['out and in', 1, 1, 'car-arrow-left', fullPalette.danger],
-    ['out only, as text', '1', null, 'car-arrow-left', fullPalette.danger],
-    ['in with out 0', 0, 1, 'car-arrow-right', fullPalette.appColor],
-    ['in with out "0"', '0', 'yes', 'car-arrow-right', fullPalette.appColor],
-  ])('with a request %s shows only %s', async (_, out, into, glyph, color) => {
+  it.each<[string, unknown, unknown, string, string | undefined, string]>([
+    ['out and in', 1, 1, 'car-arrow-left', fullPalette.danger, 'Out request'],
+    ['out only, as text', '1', null, 'car-arrow-left', fullPalette.danger, 'Out request'],
+    ['in with out 0', 0, 1, 'car-arrow-right', fullPalette.appColor, 'In request'],
+    ['in with out "0"', '0', 'yes', 'car-arrow-right', fullPalette.appColor, 'In request'],
+  ])('with a request %s shows only %s, named for screen readers', async (_, out, into, glyph, color, name) => {
     await showChild({ std_request_out: out, std_request_in: into });
-    expect(await screen.findByTestId(`icon-MaterialCommunityIcons-${glyph}`)).toBeTruthy();
+    const image = await screen.findByRole('image', { name });
     expect(requestIcons()).toEqual([glyph]);
-    expect(screen.getByTestId(`icon-MaterialCommunityIcons-${glyph}`)).toHaveStyle({ color });
+    expect(requestGlyph(glyph)).toHaveStyle({ color });
+    expect(within(image).getByTestId(`icon-MaterialCommunityIcons-${glyph}`, { includeHiddenElements: true })).toBeTruthy();
   });
 
   it.each<[unknown, unknown]>([

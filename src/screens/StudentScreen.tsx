@@ -1,7 +1,10 @@
 import { Image, StyleSheet, Text, View } from 'react-native';
+import { DESK_PHOTO_SIZE } from '../components/deskTable';
+import { FoldedText } from '../components/FoldedText';
 import { Icon } from '../components/Icon';
 import type { MainScreenProps } from '../core/navigation';
 import type { ThemeColors } from '../core/palettes';
+import { useT } from '../localisation/useT';
 import { getAllChildren } from '../service/calls';
 import { requestPresent, rowFlag, shownText } from '../service/records';
 import { personPictureAddress } from '../service/settings';
@@ -15,38 +18,76 @@ const CHILDREN = {
   idField: 'child_id',
 } as const;
 
-/** An out request comes before an in request; a child shows at most one of them. */
-function RequestIcon({ row, themeColors }: { row: Row; themeColors: ThemeColors }) {
-  if (requestPresent(row.std_request_out)) {
-    return <Icon set="MaterialCommunityIcons" name="car-arrow-left" size={24} color={themeColors.danger} />;
-  }
-  if (requestPresent(row.std_request_in)) {
-    return <Icon set="MaterialCommunityIcons" name="car-arrow-right" size={24} color={themeColors.appColor} />;
-  }
-  return null;
+/**
+ * An out request comes before an in request; a child shows at most one of
+ * them. The car tells something the row says nowhere else, so it is named.
+ */
+function RequestIcon({ row, themeColors, size }: { row: Row; themeColors: ThemeColors; size: number }) {
+  const t = useT();
+  const request = requestPresent(row.std_request_out)
+    ? { car: 'car-arrow-left', color: themeColors.danger, label: 'Out request' }
+    : requestPresent(row.std_request_in)
+      ? { car: 'car-arrow-right', color: themeColors.appColor, label: 'In request' }
+      : undefined;
+  if (request === undefined) return null;
+  return (
+    <Icon
+      set="MaterialCommunityIcons"
+      name={request.car}
+      size={size}
+      color={request.color}
+      accessibilityLabel={t(request.label)}
+    />
+  );
 }
 
-function renderPicture(row: Row, themeColors: ThemeColors, loginData: Row) {
+function renderPicture(row: Row, themeColors: ThemeColors, loginData: Row, isDesk: boolean) {
   const photo = personPictureAddress(loginData.center_id, 'children', row.picture);
+  const image = photo ? (
+    <Image source={{ uri: photo }} style={styles.photo} resizeMode="cover" accessibilityIgnoresInvertColors />
+  ) : null;
+  if (isDesk) {
+    // The car beside the photo, in a slot of its own so that the photos line up.
+    return (
+      <>
+        <View style={styles.deskRequest}>
+          <RequestIcon row={row} themeColors={themeColors} size={18} />
+        </View>
+        <View style={[styles.deskPictureBox, { backgroundColor: themeColors.bgColor }]}>{image}</View>
+      </>
+    );
+  }
   return (
     <View style={[styles.pictureBox, { borderColor: themeColors.bgColor, backgroundColor: themeColors.bgColor }]}>
-      <RequestIcon row={row} themeColors={themeColors} />
-      {photo ? (
-        <Image source={{ uri: photo }} style={styles.photo} resizeMode="cover" accessibilityIgnoresInvertColors />
-      ) : null}
+      <RequestIcon row={row} themeColors={themeColors} size={24} />
+      {image}
     </View>
   );
 }
 
-function renderDetails(row: Row, themeColors: ThemeColors) {
+function renderDetails(row: Row, themeColors: ThemeColors, isDesk: boolean) {
+  const name = (
+    <Text style={styles.name} numberOfLines={isDesk ? 1 : undefined}>
+      {shownText(row.child_name)}
+      {rowFlag(row.child_sen) ? <Text style={{ color: themeColors.danger }}> SEN</Text> : null}
+    </Text>
+  );
+  const needs = `Allergy: ${shownText(row.allergy_name)}, Illness: ${shownText(row.illness_name)}`;
+  const note = shownText(row.medical_note);
+  if (isDesk) {
+    // One line under the name, in full on a tap, so that the row keeps to two lines.
+    return (
+      <>
+        {name}
+        <FoldedText text={note === '' ? needs : `${needs} · ${note}`} lines={1} style={styles.note} />
+      </>
+    );
+  }
   return (
     <>
-      <Text style={styles.name}>
-        {shownText(row.child_name)}
-        {rowFlag(row.child_sen) ? <Text style={{ color: themeColors.danger }}> SEN</Text> : null}
-      </Text>
-      <Text style={styles.note}>{`Allergy: ${shownText(row.allergy_name)}, Illness: ${shownText(row.illness_name)}`}</Text>
-      <Text style={styles.note}>{shownText(row.medical_note)}</Text>
+      {name}
+      <Text style={styles.note}>{needs}</Text>
+      <Text style={styles.note}>{note}</Text>
     </>
   );
 }
@@ -68,6 +109,8 @@ export function StudentScreen({ navigation, route }: MainScreenProps<'Student'>)
 const styles = StyleSheet.create({
   pictureBox: { width: 100, height: 100, borderRadius: 10, borderWidth: 1, overflow: 'hidden', alignItems: 'center' },
   photo: { width: '100%', flex: 1 },
+  deskRequest: { width: 20, alignItems: 'center' },
+  deskPictureBox: { width: DESK_PHOTO_SIZE, height: DESK_PHOTO_SIZE, borderRadius: 6, overflow: 'hidden' },
   name: { ...TEXT_START, fontSize: 15, fontWeight: 'bold' },
   note: { ...TEXT_START, fontSize: 13, lineHeight: 17, minHeight: 17 },
 });

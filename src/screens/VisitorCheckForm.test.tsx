@@ -211,7 +211,7 @@ describe('save replies', () => {
 
     pressBack();
     expect(await screen.findByText('Karim Mansour')).toBeTruthy();
-    expect(screen.getByText('36.5')).toBeTruthy();
+    expect(screen.getByText('36.5 °C')).toBeTruthy();
     expect(screen.queryByText('Someone Else')).toBeNull();
   });
 
@@ -237,7 +237,7 @@ describe('save replies', () => {
     expect(inForm().getByText('New Visitor')).toBeTruthy();
     expect(inForm().getByRole('button', { name: 'Save' })).toBeTruthy();
     pressBack();
-    expect(await screen.findByText('37.8')).toBeTruthy();
+    expect(await screen.findByText('37.8 °C')).toBeTruthy();
   });
 
   it('shows nothing for a failed save once the form was closed', async () => {

@@ -53,12 +53,12 @@ describe('visitor rows', () => {
     );
     await openRoster('Visitor');
     expect(await screen.findByText('Helen Parker')).toBeTruthy();
-    for (const text of ['+44 7700 900123', 'P-889', 'Not Coughing', 'Not Runny Nose', 'Parent meeting', '36.6']) {
+    for (const text of ['+44 7700 900123', 'P-889', 'Not Coughing', 'Not Runny Nose', 'Parent meeting', '36.6 °C']) {
       expect(screen.getByText(text)).toBeTruthy();
     }
     expect(screen.queryByText('No Runny Nose')).toBeNull();
     expect(screen.queryByText('Normal Breathing')).toBeNull();
-    expect(screen.queryByText('39.9')).toBeNull();
+    expect(screen.queryByText(/39\.9/)).toBeNull();
   });
 
   it.each([
@@ -67,8 +67,8 @@ describe('visitor rows', () => {
   ])('reading %s and flags %s: the line colours follow the flags and the 37.5 rule', async (temp1, flag, cough, nose, color) => {
     svc.script('getAllVisitors', ok([makeVisitorRow({ temp1, is_coughing: flag, runny_nose: flag })]));
     await openRoster('Visitor');
-    await screen.findByText(temp1);
-    expect([colorOf(temp1), colorOf(cough), colorOf(nose)]).toEqual([color, color, color]);
+    await screen.findByText(`${temp1} °C`);
+    expect([colorOf(`${temp1} °C`), colorOf(cough), colorOf(nose)]).toEqual([color, color, color]);
   });
 
   it('sends each search text as searchFilter from offset 0', async () => {
@@ -132,10 +132,10 @@ describe('adding visitors', () => {
     await saveVisitor({ name: 'Nadia Fares', phone: '0555 123', id: 'NF-1', reading: '37.9' });
 
     expect(shownNames(['Helen Parker', 'Nadia Fares'])).toEqual(['Helen Parker', 'Nadia Fares']);
-    for (const text of ['0555 123', 'NF-1', 'Runny Nose', 'Delivery', '37.9']) {
+    for (const text of ['0555 123', 'NF-1', 'Runny Nose', 'Delivery', '37.9 °C']) {
       expect(screen.getByText(text)).toBeTruthy();
     }
-    expect(colorOf('37.9')).toBe(fullPalette.danger);
+    expect(colorOf('37.9 °C')).toBe(fullPalette.danger);
 
     const thermometers = screen.getAllByRole('button', { name: /^Check Temperature/ });
     fireEvent.press(thermometers[1]!);
@@ -144,7 +144,7 @@ describe('adding visitors', () => {
     await saveVisitor({ name: 'Nadia Fares', reading: '36.8' });
     expect(fieldsOf('saveVisitorshealthlog').visitlog_id).toBe('57');
     expect(shownNames(['Helen Parker', 'Nadia Fares'])).toEqual(['Helen Parker', 'Nadia Fares']);
-    expect(screen.getByText('36.8')).toBeTruthy();
+    expect(screen.getByText('36.8 °C')).toBeTruthy();
   });
 
   it('lets two new visitors saved with another message take one place, under an empty id', async () => {

@@ -1,11 +1,14 @@
 import { useCallback, useMemo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
+import { DESK_PHOTO_SIZE } from '../components/deskTable';
 import { Icon } from '../components/Icon';
 import { PagedRosterList } from '../components/PagedRosterList';
 import { ReadingColumn, type ReadingField } from '../components/ReadingColumn';
 import { RosterRow } from '../components/RosterRow';
 import { RosterScreenFrame } from '../components/RosterScreenFrame';
+import { RosterTableHeader } from '../components/RosterTableHeader';
 import { COUGHING, SymptomLines } from '../components/SymptomLines';
+import { useDeskLayout } from '../components/useDeskLayout';
 import type { MainScreenProps } from '../core/navigation';
 import { getAllVisitors } from '../service/calls';
 import { shownText, type VisitorRow } from '../service/records';
@@ -34,6 +37,7 @@ export function VisitorScreen({ navigation, route }: MainScreenProps<'Visitor'>)
   const roster = usePagedRoster(VISITORS);
   const { state, temperatureActions, temperatureModal, updateData } = roster;
   const listProps = useRosterListProps(roster);
+  const isDesk = useDeskLayout();
 
   const addButton = useMemo(
     () => ({ glyph: 'plus', labelKey: 'New Visitor', onPress: () => temperatureModal('Check IN') }),
@@ -44,19 +48,37 @@ export function VisitorScreen({ navigation, route }: MainScreenProps<'Visitor'>)
     (row: VisitorRow) => (
       <RosterRow
         themeColors={themeColors}
+        isDesk={isDesk}
         picture={
-          <View style={[styles.pictureBox, { borderColor: themeColors.lightGrey, backgroundColor: themeColors.bgColor }]}>
-            <Icon set="FontAwesome5" name="user" size={40} color={themeColors.appColor} />
+          <View
+            style={[
+              styles.pictureBox,
+              isDesk && styles.deskPictureBox,
+              { borderColor: themeColors.lightGrey, backgroundColor: themeColors.bgColor },
+            ]}
+          >
+            <Icon set="FontAwesome5" name="user" size={isDesk ? 20 : 40} color={themeColors.appColor} />
           </View>
         }
         details={
-          <>
-            <Text style={styles.line}>{shownText(row.visitor_name)}</Text>
-            <Text style={styles.line}>{shownText(row.phone)}</Text>
-            <Text style={styles.line}>{shownText(row.id_number)}</Text>
-            <SymptomLines row={row} lines={VISITOR_LINES} themeColors={themeColors} />
-          </>
+          isDesk ? (
+            <>
+              <Text style={styles.line} numberOfLines={1}>
+                {shownText(row.visitor_name)}
+              </Text>
+              <Text style={styles.deskLine} numberOfLines={1}>
+                {[shownText(row.phone), shownText(row.id_number)].filter((text) => text !== '').join(' · ')}
+              </Text>
+            </>
+          ) : (
+            <>
+              <Text style={styles.line}>{shownText(row.visitor_name)}</Text>
+              <Text style={styles.line}>{shownText(row.phone)}</Text>
+              <Text style={styles.line}>{shownText(row.id_number)}</Text>
+            </>
+          )
         }
+        symptoms={<SymptomLines row={row} lines={VISITOR_LINES} themeColors={themeColors} isDesk={isDesk} />}
         readings={
           <ReadingColumn
             row={row}
@@ -64,11 +86,12 @@ export function VisitorScreen({ navigation, route }: MainScreenProps<'Visitor'>)
             themeColors={themeColors}
             onThermometer={() => temperatureActions(row)}
             personName={shownText(row.visitor_name)}
+            isDesk={isDesk}
           />
         }
       />
     ),
-    [themeColors, temperatureActions],
+    [themeColors, temperatureActions, isDesk],
   );
 
   return (
@@ -78,6 +101,7 @@ export function VisitorScreen({ navigation, route }: MainScreenProps<'Visitor'>)
         {...listProps}
         renderData={renderData}
         searchButton={addButton}
+        tableHeader={isDesk ? <RosterTableHeader themeColors={themeColors} readings={VISITOR_READINGS} /> : null}
       />
       <VisitorCheckForm
         themeColors={themeColors}
@@ -100,5 +124,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
+  deskPictureBox: { width: DESK_PHOTO_SIZE, height: DESK_PHOTO_SIZE, borderRadius: 6 },
   line: { ...TEXT_START, fontSize: 15, fontWeight: 'bold', lineHeight: 19, minHeight: 19 },
+  deskLine: { ...TEXT_START, fontSize: 13, lineHeight: 17 },
 });

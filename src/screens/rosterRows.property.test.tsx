@@ -19,6 +19,7 @@ import {
   readingText,
   requestPresent,
   rowFlag,
+  shownReading,
   shownText,
   TEMPERATURE_TYPES,
 } from '../service/records';
@@ -176,7 +177,7 @@ function expectRowShows(drawn: ReactTestInstance, row: Record<string, unknown>, 
   }
 
   const readings = textsIn(drawn.findByType(ReadingColumn));
-  expect(readings.map((node) => node.props.children)).toEqual(roster.readings.map((f) => shownText(row[f])));
+  expect(readings.map((node) => node.props.children)).toEqual(roster.readings.map((f) => shownReading(row[f])));
   expect(readings.map(colourOf)).toEqual(
     roster.readings.map((f) => (isHighReading(row[f]) ? fullPalette.danger : fullPalette.appColor)),
   );
@@ -184,8 +185,8 @@ function expectRowShows(drawn: ReactTestInstance, row: Record<string, unknown>, 
   if (roster.roster === 'Student') {
     const out = requestPresent(row.std_request_out);
     const into = !out && requestPresent(row.std_request_in);
-    expect(inRow.queryByTestId('icon-MaterialCommunityIcons-car-arrow-left') !== null).toBe(out);
-    expect(inRow.queryByTestId('icon-MaterialCommunityIcons-car-arrow-right') !== null).toBe(into);
+    expect(inRow.queryByTestId('icon-MaterialCommunityIcons-car-arrow-left', { includeHiddenElements: true }) !== null).toBe(out);
+    expect(inRow.queryByTestId('icon-MaterialCommunityIcons-car-arrow-right', { includeHiddenElements: true }) !== null).toBe(into);
   }
 }
 

@@ -8,6 +8,7 @@ import {
   requestPresent,
   rowFlag,
   sameId,
+  shownReading,
   shownText,
 } from './records';
 
@@ -86,6 +87,22 @@ describe('readings', () => {
     [undefined, ''],
   ])('edits %j as %j', (value, text) => {
     expect(readingText(value)).toBe(text);
+  });
+
+  // A unit only after a number: text that is no reading is not made to look like one.
+  it.each<[unknown, string]>([
+    [37.2, '37.2 °C'],
+    ['36.60', '36.60 °C'],
+    ['38,5', '38,5 °C'],
+    ['٣٨٫٥', '٣٨٫٥ °C'],
+    ['', ''],
+    [null, ''],
+    [undefined, ''],
+    ['high', 'high'],
+    ['37.2°C', '37.2°C'],
+    [Number.NaN, ''],
+  ])('shows the reading %j in a row as %j', (value, text) => {
+    expect(shownReading(value)).toBe(text);
   });
 
   it.each([

@@ -176,6 +176,21 @@ export function readingNumber(value: unknown): number | undefined {
   return DECIMAL_READING.test(text) ? Number(text) : undefined;
 }
 
+/** Every reading is in degrees Celsius, in every language. */
+export const READING_UNIT = '°C';
+
+/**
+ * A reading as a roster row shows it: the received text with the unit after
+ * it when it reads as a number ("37.2 °C", "38,5 °C"); an empty, missing or
+ * non-numeric reading stays as received, since a unit after "high" would
+ * claim a measurement that is not there. Only the display gains the unit:
+ * the stored and sent values stay the bare number.
+ */
+export function shownReading(value: unknown): string {
+  const text = shownText(value);
+  return readingNumber(value) === undefined ? text : `${text} ${READING_UNIT}`;
+}
+
 /** A reading counts as high when, read as a decimal number, it is above 37.5. */
 export function isHighReading(value: unknown): boolean {
   const n = readingNumber(value);

@@ -88,9 +88,9 @@ test('no serious or critical violation on any screen, in either language, size o
       await page.getByRole('button', { name: language.thermometer }).first().waitFor();
       await checkAll(`${tab} roster`);
       await page.getByRole('button', { name: language.thermometer }).first().click();
-      await page.getByText('Mid Day', { exact: true }).waitFor();
+      await page.getByRole('button', { name: 'Mid Day', exact: true }).waitFor();
       await checkAll(`check point sheet, ${language.name}`);
-      await page.getByText('Mid Day', { exact: true }).click();
+      await page.getByRole('button', { name: 'Mid Day', exact: true }).click();
       await formShown(page);
       await checkAll(`health check form, ${tab}`);
       await page.getByRole('dialog').getByRole('button', { name: language.back }).click();

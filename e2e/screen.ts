@@ -28,8 +28,10 @@ function watchScreen(): void {
   const watch: Watch = { banners: [], spells: [], open: {} };
   window.__screenWatch = watch;
   // A banner's element may stay in the page between showings; each showing
-  // counts anew once it has been out of sight.
-  const seen = new WeakMap<Element, { key: string; shown: boolean }>();
+  // counts anew once it has been out of sight or has slid up to leave. (A
+  // banner waiting for the one before slides in as soon as that one is out,
+  // which may fall between two looks.)
+  const seen = new WeakMap<Element, { key: string; shown: boolean; top: number }>();
   const inSight = (el: HTMLElement): boolean => {
     const box = el.getBoundingClientRect();
     if (box.height === 0 || box.bottom <= 0 || box.top >= innerHeight) return false;
@@ -52,12 +54,15 @@ function watchScreen(): void {
       const texts = [...el.querySelectorAll('div[dir="auto"]')].map((t) => t.textContent ?? '');
       const key = texts.join('\n');
       const before = seen.get(el);
-      if (!inSight(el)) {
+      const top = el.getBoundingClientRect().top;
+      const isLeaving = before !== undefined && top < before.top - 1;
+      if (before) before.top = top;
+      if (!inSight(el) || isLeaving) {
         if (before) before.shown = false;
         continue;
       }
       if (before?.shown && before.key === key) continue;
-      seen.set(el, { key, shown: true });
+      seen.set(el, { key, shown: true, top });
       watch.banners.push({ at: now, kind, title: texts[0] ?? '', description: texts[1] ?? '', onTop: onTop(el) });
     }
     const signs = new Set<string>();

@@ -218,7 +218,7 @@ async function main(): Promise<void> {
         ({ done, key }) => {
           const bench = (window as unknown as { __bench: InPage }).__bench;
           if (done === 'drawn' ? (bench.waits[key]?.drawn ?? -1) > 0 : document.body.innerText.includes('No more data...')) return true;
-          let scroller = document.querySelector('[aria-label="Check Temperature"]')?.parentElement ?? null;
+          let scroller = document.querySelector('[aria-label^="Check Temperature"]')?.parentElement ?? null;
           while (scroller && !/(auto|scroll)/.test(getComputedStyle(scroller).overflowY)) scroller = scroller.parentElement;
           if (scroller) scroller.scrollTop = scroller.scrollHeight;
           return false;

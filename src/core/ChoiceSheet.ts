@@ -1,5 +1,8 @@
 import { useActionSheet } from '@expo/react-native-action-sheet';
 import { useCallback } from 'react';
+import { Platform } from 'react-native';
+import { closeLayer, openLayer } from './historyLayers';
+import { sheetKeys } from './layerFocus';
 
 export type ChoiceSheetOptions = {
   title: string;
@@ -7,6 +10,17 @@ export type ChoiceSheetOptions = {
   cancelButtonIndex?: number;
   destructiveButtonIndex?: number;
 };
+
+// In a browser the JavaScript sheet is drawn in a modal: the modal keeps Tab
+// inside the sheet and gives the focus back to the opener when it goes. The
+// sheet leaves on Escape, which is also how the browser's Back dismisses it
+// (the library offers no other way in from outside).
+const IN_MODAL = Platform.OS === 'web';
+
+function dismissByEscape(): boolean {
+  document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+  return false;
+}
 
 /**
  * Opens a modal list of options; reports the chosen index, or nothing when
@@ -16,6 +30,8 @@ export function useChoiceSheet() {
   const { showActionSheetWithOptions } = useActionSheet();
   return useCallback(
     (sheet: ChoiceSheetOptions, onChoice: (index: number | undefined) => void) => {
+      const layer = openLayer(dismissByEscape);
+      const stopKeys = sheetKeys(sheet.options);
       showActionSheetWithOptions(
         {
           title: sheet.title,
@@ -24,8 +40,13 @@ export function useChoiceSheet() {
           // tap outside it; null lets that tap dismiss it instead.
           cancelButtonIndex: sheet.cancelButtonIndex ?? (null as unknown as number),
           destructiveButtonIndex: sheet.destructiveButtonIndex,
+          useModal: IN_MODAL,
         },
-        (index) => onChoice(typeof index === 'number' ? index : undefined),
+        (index) => {
+          stopKeys();
+          closeLayer(layer);
+          onChoice(typeof index === 'number' ? index : undefined);
+        },
       );
     },
     [showActionSheetWithOptions],

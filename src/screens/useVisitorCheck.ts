@@ -155,5 +155,6 @@ export function useVisitorCheck(inputs: VisitorCheckInputs, modalFlash: BannerHo
     onChangeText: form.onChangeText,
     saveVisitorshealthlog,
     toggleModal: form.toggleModal,
+    requestClose: form.requestClose,
   };
 }

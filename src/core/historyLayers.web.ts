@@ -1,0 +1,123 @@
+import type { HistoryLayer as Layer } from './historyLayers';
+
+// Each open form or sheet stands on a history entry of its own, pushed on the
+// screen's entry with the same address, so that the browser's Back closes the
+// top layer instead of leaving the app. The entries carry their depth: a
+// popstate then says how many layers the user went back over.
+//
+// React Navigation listens to popstate as well and would reset its state to
+// the entry's record; a layer's entry is no navigation, so its popstates are
+// stopped before they reach it (a capturing listener on window runs first).
+
+type OpenLayer = Layer & { onBack: () => boolean; inHistory: boolean };
+
+const DEPTH_KEY = '__layerDepth';
+// How long a Back the app asked for may take to arrive before it is given up.
+const POP_TIMEOUT_MS = 1000;
+
+const layers: OpenLayer[] = [];
+// Backs the app asked for whose popstate is still to come.
+let ownPops = 0;
+let popArrived: (() => void) | undefined;
+// The app's own history steps, one after the other: a push made while a Back
+// is still on its way would be the entry that Back then takes away.
+let steps: Promise<void> = Promise.resolve();
+let listening = false;
+
+function depthOf(state: unknown): number {
+  if (typeof state !== 'object' || state === null) return 0;
+  const depth = (state as Record<string, unknown>)[DEPTH_KEY];
+  return typeof depth === 'number' ? depth : 0;
+}
+
+function entriesInHistory(): number {
+  return layers.filter((layer) => layer.inHistory).length;
+}
+
+function step(run: () => Promise<void> | void): void {
+  steps = steps.then(run).catch(() => undefined);
+}
+
+function pushEntry(layer: OpenLayer): void {
+  layer.inHistory = true;
+  const depth = entriesInHistory();
+  step(() => {
+    // The screen's entry's own fields (React Navigation's id) are kept, so
+    // that its records still match wherever the user goes back to.
+    const base = typeof history.state === 'object' && history.state !== null ? history.state : {};
+    history.pushState({ ...base, [DEPTH_KEY]: depth }, '');
+  });
+}
+
+function popEntry(): void {
+  step(
+    () =>
+      new Promise<void>((done) => {
+        ownPops += 1;
+        const timer = setTimeout(() => {
+          ownPops = Math.max(0, ownPops - 1);
+          popArrived = undefined;
+          done();
+        }, POP_TIMEOUT_MS);
+        popArrived = () => {
+          clearTimeout(timer);
+          done();
+        };
+        history.back();
+      }),
+  );
+}
+
+function onPopState(event: PopStateEvent): void {
+  const depth = depthOf(event.state);
+  if (ownPops > 0) {
+    ownPops -= 1;
+    event.stopImmediatePropagation();
+    const arrived = popArrived;
+    popArrived = undefined;
+    arrived?.();
+    return;
+  }
+  const onTop = entriesInHistory();
+  // Between two screen entries: React Navigation's business.
+  if (onTop === 0 && depth === 0) return;
+  event.stopImmediatePropagation();
+  // Forward onto an entry of a layer closed meanwhile: nothing to reopen.
+  if (depth >= onTop) return;
+  const above = layers.filter((layer) => layer.inHistory).slice(depth).reverse();
+  for (const layer of above) {
+    layer.inHistory = false;
+    if (layer.onBack()) {
+      pushEntry(layer);
+      return;
+    }
+  }
+}
+
+export function openLayer(onBack: () => boolean): Layer {
+  if (!listening) {
+    listening = true;
+    window.addEventListener('popstate', onPopState, { capture: true });
+  }
+  const layer: OpenLayer = { kind: 'layer', onBack, inHistory: false };
+  layers.push(layer);
+  pushEntry(layer);
+  return layer;
+}
+
+export function closeLayer(layer: Layer): void {
+  const index = layers.indexOf(layer as OpenLayer);
+  if (index < 0) return;
+  const [closed] = layers.splice(index, 1);
+  if (closed?.inHistory) {
+    closed.inHistory = false;
+    popEntry();
+  }
+}
+
+export function backFromLayer(layer: Layer): boolean {
+  const open = layer as OpenLayer;
+  if (!layers.includes(open) || !open.inHistory) return false;
+  step(() => history.back());
+  return true;
+}

@@ -17,9 +17,11 @@ export type ChoiceSheetOptions = {
 // (the library offers no other way in from outside).
 const IN_MODAL = Platform.OS === 'web';
 
-function dismissByEscape(): boolean {
+// The sheet ignores Escape while it slides in: a Back that early is repeated once it is up.
+const SLIDE_IN_MS = 300;
+
+function pressEscape(): void {
   document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
-  return false;
 }
 
 /**
@@ -30,7 +32,14 @@ export function useChoiceSheet() {
   const { showActionSheetWithOptions } = useActionSheet();
   return useCallback(
     (sheet: ChoiceSheetOptions, onChoice: (index: number | undefined) => void) => {
-      const layer = openLayer(dismissByEscape);
+      let answered = false;
+      const layer = openLayer(() => {
+        pressEscape();
+        setTimeout(() => {
+          if (!answered) pressEscape();
+        }, SLIDE_IN_MS);
+        return false;
+      });
       const stopKeys = sheetKeys(sheet.options);
       showActionSheetWithOptions(
         {
@@ -43,6 +52,7 @@ export function useChoiceSheet() {
           useModal: IN_MODAL,
         },
         (index) => {
+          answered = true;
           stopKeys();
           closeLayer(layer);
           onChoice(typeof index === 'number' ? index : undefined);

@@ -14,6 +14,12 @@ type OpenLayer = Layer & { onBack: () => boolean; inHistory: boolean };
 const DEPTH_KEY = '__layerDepth';
 // How long a Back the app asked for may take to arrive before it is given up.
 const POP_TIMEOUT_MS = 1000;
+// How long a closed layer's entry waits for a layer opened in its place (the
+// form chosen in the sheet) before it is taken away. Handing it over is not
+// only one step less: Chrome skips, on the Back button, an entry the page left
+// by a push made without a fresh user gesture, and the form's push comes after
+// the sheet's own Back, a step later than the tap that chose it.
+const HANDOVER_MS = 400;
 
 const layers: OpenLayer[] = [];
 // Backs the app asked for whose popstate is still to come.
@@ -23,6 +29,8 @@ let popArrived: (() => void) | undefined;
 // is still on its way would be the entry that Back then takes away.
 let steps: Promise<void> = Promise.resolve();
 let listening = false;
+// The entry of a layer just closed, waiting for one to take it over.
+let spare: { depth: number; timer: ReturnType<typeof setTimeout> } | undefined;
 
 function depthOf(state: unknown): number {
   if (typeof state !== 'object' || state === null) return 0;
@@ -68,6 +76,12 @@ function popEntry(): void {
   );
 }
 
+function dropSpare(): void {
+  if (!spare) return;
+  clearTimeout(spare.timer);
+  spare = undefined;
+}
+
 function onPopState(event: PopStateEvent): void {
   const depth = depthOf(event.state);
   if (ownPops > 0) {
@@ -78,12 +92,14 @@ function onPopState(event: PopStateEvent): void {
     arrived?.();
     return;
   }
-  const onTop = entriesInHistory();
+  const onTop = entriesInHistory() + (spare ? 1 : 0);
   // Between two screen entries: React Navigation's business.
   if (onTop === 0 && depth === 0) return;
   event.stopImmediatePropagation();
   // Forward onto an entry of a layer closed meanwhile: nothing to reopen.
   if (depth >= onTop) return;
+  // The spare entry was the top one: the user took it away.
+  dropSpare();
   const above = layers.filter((layer) => layer.inHistory).slice(depth).reverse();
   for (const layer of above) {
     layer.inHistory = false;
@@ -101,6 +117,15 @@ export function openLayer(onBack: () => boolean): Layer {
   }
   const layer: OpenLayer = { kind: 'layer', onBack, inHistory: false };
   layers.push(layer);
+  if (spare && spare.depth === entriesInHistory() + 1) {
+    dropSpare();
+    layer.inHistory = true;
+    return layer;
+  }
+  if (spare) {
+    dropSpare();
+    popEntry();
+  }
   pushEntry(layer);
   return layer;
 }
@@ -109,10 +134,21 @@ export function closeLayer(layer: Layer): void {
   const index = layers.indexOf(layer as OpenLayer);
   if (index < 0) return;
   const [closed] = layers.splice(index, 1);
-  if (closed?.inHistory) {
-    closed.inHistory = false;
+  if (!closed?.inHistory) return;
+  closed.inHistory = false;
+  // Only the top entry can wait: below it, the one above would be taken instead.
+  if (index !== layers.length || spare) {
     popEntry();
+    return;
   }
+  const depth = entriesInHistory() + 1;
+  spare = {
+    depth,
+    timer: setTimeout(() => {
+      spare = undefined;
+      popEntry();
+    }, HANDOVER_MS),
+  };
 }
 
 export function backFromLayer(layer: Layer): boolean {

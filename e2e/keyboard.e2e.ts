@@ -40,13 +40,24 @@ function matches(at: Awaited<ReturnType<typeof focused>>, target: Target): boole
   );
 }
 
-/**
- * Lets the page draw twice, as it would between two keys of a person: a key
- * within the same frame as the Tab before it can reach a button before the
- * button has taken in its focus (the sheet's options then ignore Enter).
- */
+/** Lets the page draw twice, as it would between two keys of a person. */
 function settle(): Promise<void> {
   return session.page.evaluate(() => new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done()))));
+}
+
+/**
+ * Waits until the sheet has slid in fully: the sheet ignores a choice while it
+ * moves (a library behaviour, for a tap as for a key), which on a busy machine
+ * takes longer than its nominal quarter second.
+ */
+async function sheetShown(): Promise<void> {
+  await session.page.waitForFunction(() => {
+    const option = document.querySelector('[role="button"][aria-label="Check IN"]');
+    for (let el = option; el; el = el.parentElement) {
+      if (getComputedStyle(el).opacity !== '1') return false;
+    }
+    return option !== null;
+  });
 }
 
 /** Presses Tab (or Shift+Tab) until the focused element is the target, within a bound. */
@@ -116,6 +127,7 @@ test('records a reading for a student found by search, choosing the check point 
 
   // The sheet takes the focus on its first option; the arrows move through them.
   await focusReaches({ role: 'button', name: 'Check IN' });
+  await sheetShown();
   await page.keyboard.press('ArrowDown');
   await focusReaches({ role: 'button', name: 'Mid Day' });
   await page.keyboard.press('ArrowUp');
@@ -125,7 +137,7 @@ test('records a reading for a student found by search, choosing the check point 
   await focusReaches({ role: 'button', name: 'Check IN' });
   // Tab stays inside the sheet rather than wandering through the dimmed rows.
   for (let i = 0; i < 6; i += 1) await page.keyboard.press('Tab');
-  assert.equal(await page.evaluate(() => document.activeElement?.closest('[aria-modal="true"]') != null), true);
+  assert.ok(['Check IN', 'Mid Day', 'Check Out', 'Cancel'].includes((await focused()).name));
   await tabTo({ role: 'button', name: 'Check IN' }, { limit: 8 });
   await page.keyboard.press('Enter');
 

@@ -1,8 +1,7 @@
 import { useActionSheet } from '@expo/react-native-action-sheet';
 import { useCallback } from 'react';
-import { Platform } from 'react-native';
 import { closeLayer, openLayer } from './historyLayers';
-import { sheetKeys } from './layerFocus';
+import { returnToOpener, sheetKeys } from './layerFocus';
 
 export type ChoiceSheetOptions = {
   title: string;
@@ -11,11 +10,8 @@ export type ChoiceSheetOptions = {
   destructiveButtonIndex?: number;
 };
 
-// In a browser the JavaScript sheet is drawn in a modal: the modal keeps Tab
-// inside the sheet and gives the focus back to the opener when it goes. The
-// sheet leaves on Escape, which is also how the browser's Back dismisses it
-// (the library offers no other way in from outside).
-const IN_MODAL = Platform.OS === 'web';
+// The sheet leaves on Escape, which is also how the browser's Back dismisses
+// it (the library offers no other way in from outside).
 
 // The sheet ignores Escape while it slides in: a Back that early is repeated once it is up.
 const SLIDE_IN_MS = 300;
@@ -49,12 +45,15 @@ export function useChoiceSheet() {
           // tap outside it; null lets that tap dismiss it instead.
           cancelButtonIndex: sheet.cancelButtonIndex ?? (null as unknown as number),
           destructiveButtonIndex: sheet.destructiveButtonIndex,
-          useModal: IN_MODAL,
         },
         (index) => {
           answered = true;
           stopKeys();
-          closeLayer(layer);
+          // Back on the row's button; a form chosen here takes it from there.
+          returnToOpener();
+          const chosen = typeof index === 'number' && index !== sheet.cancelButtonIndex ? index : undefined;
+          // What is chosen opens next, on this entry.
+          closeLayer(layer, chosen !== undefined);
           onChoice(typeof index === 'number' ? index : undefined);
         },
       );

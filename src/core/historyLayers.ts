@@ -11,8 +11,11 @@ export function openLayer(_onBack: () => boolean): HistoryLayer {
   return NO_LAYER;
 }
 
-/** Takes the layer's entry away again, when the app closed the layer itself. */
-export function closeLayer(_layer: HistoryLayer): void {}
+/**
+ * Takes the layer's entry away again, when the app closed the layer itself;
+ * with `handOver`, the entry is kept a moment for the layer opened next.
+ */
+export function closeLayer(_layer: HistoryLayer, _handOver = false): void {}
 
 /** Asks to close the top layer as the browser's Back would; false where there is no such way. */
 export function backFromLayer(_layer: HistoryLayer): boolean {

@@ -14,7 +14,7 @@ type OpenLayer = Layer & { onBack: () => boolean; inHistory: boolean };
 const DEPTH_KEY = '__layerDepth';
 // How long a Back the app asked for may take to arrive before it is given up.
 const POP_TIMEOUT_MS = 1000;
-// How long a closed layer's entry waits for a layer opened in its place (the
+// How long a closed layer's entry waits for the layer opened in its place (the
 // form chosen in the sheet) before it is taken away. Handing it over is not
 // only one step less: Chrome skips, on the Back button, an entry the page left
 // by a push made without a fresh user gesture, and the form's push comes after
@@ -130,14 +130,16 @@ export function openLayer(onBack: () => boolean): Layer {
   return layer;
 }
 
-export function closeLayer(layer: Layer): void {
+export function closeLayer(layer: Layer, handOver = false): void {
   const index = layers.indexOf(layer as OpenLayer);
   if (index < 0) return;
   const [closed] = layers.splice(index, 1);
   if (!closed?.inHistory) return;
   closed.inHistory = false;
-  // Only the top entry can wait: below it, the one above would be taken instead.
-  if (index !== layers.length || spare) {
+  // Only the top entry can wait: below it, the one above would be taken
+  // instead. An entry waits only when a layer is sure to follow: meanwhile a
+  // change of screen would write its address on the layer's entry.
+  if (!handOver || index !== layers.length || spare) {
     popEntry();
     return;
   }

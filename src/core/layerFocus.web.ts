@@ -1,9 +1,11 @@
 // Where keyboard focus goes when a sheet or form opens and closes. The
-// react-native-web modal keeps Tab inside itself and gives the focus back to
-// the element focused when it opened, if that element is still there; these
-// add what it does not: the first option or field rather than the first
-// focusable node, arrow keys in the sheet, and the way back to a row's button
-// that the list drew anew meanwhile (found again by its name).
+// react-native-web modal of a form keeps Tab inside itself and gives the focus
+// back to the element focused when it opened, if that element is still there;
+// these add what it does not: the first field rather than the first focusable
+// node, the way back to a row's button that the list drew anew meanwhile
+// (found again by its name), and for the check point sheet, which is drawn
+// over the screen rather than in a modal, the whole round: first option,
+// arrows and Tab kept among the options, and the way back.
 
 // A modal that is drawn but not on top is no dialog: the top one is the last.
 const MODAL = '[aria-modal="true"]';
@@ -73,12 +75,13 @@ export function focusFirstField(): void {
 }
 
 export function sheetKeys(options: readonly string[]): () => void {
+  // The sheet is drawn over the screen, not in a modal: its options are the
+  // last buttons with the options' names outside any dialog.
   const buttons = (): HTMLElement[] => {
-    const modal = topModal();
-    if (!modal) return [];
-    return Array.from(modal.querySelectorAll<HTMLElement>('[role="button"][aria-label]')).filter((button) =>
-      options.includes(button.getAttribute('aria-label') ?? ''),
+    const named = Array.from(document.querySelectorAll<HTMLElement>('[role="button"][aria-label]')).filter(
+      (button) => options.includes(button.getAttribute('aria-label') ?? '') && !button.closest(MODAL),
     );
+    return named.slice(-options.length);
   };
   const stopLooking = whenInPage(
     () => buttons()[0],
@@ -91,17 +94,19 @@ export function sheetKeys(options: readonly string[]): () => void {
       Home: () => 0,
       End: (_at, count) => count - 1,
     };
-    const move = moves[event.key];
+    // Tab and Shift+Tab go round the options too, never to the rows behind.
+    const move = event.key === 'Tab' ? (event.shiftKey ? moves.ArrowUp : moves.ArrowDown) : moves[event.key];
     if (!move) return;
     const list = buttons();
     if (list.length === 0) return;
     event.preventDefault();
     const at = list.indexOf(document.activeElement as HTMLElement);
-    list[move(Math.max(at, 0), list.length)]?.focus();
+    list[move(at < 0 ? (event.key === 'Tab' && event.shiftKey ? 0 : -1) : at, list.length)]?.focus();
   };
-  document.addEventListener('keydown', onKeyDown);
+  // Before the page's own handlers, so that Tab never starts to move.
+  document.addEventListener('keydown', onKeyDown, true);
   return () => {
     stopLooking();
-    document.removeEventListener('keydown', onKeyDown);
+    document.removeEventListener('keydown', onKeyDown, true);
   };
 }

@@ -153,11 +153,11 @@ export async function formShown(page: Page): Promise<void> {
   await page.getByRole('dialog').first().waitFor();
   await page.waitForFunction(() => {
     const dialogs = document.querySelectorAll('[role="dialog"]');
-    const dialog = dialogs.length === 1 ? dialogs[0] : null;
+    const dialog = dialogs.length === 1 ? dialogs[0] : undefined;
     if (!dialog?.querySelector('input')) return false;
-    for (let el = dialog; el; el = el.parentElement) {
+    for (let el: Element | null = dialog; el; el = el.parentElement) {
       if (getComputedStyle(el).opacity !== '1') return false;
     }
-    return dialog !== null;
+    return true;
   });
 }

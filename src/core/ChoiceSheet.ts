@@ -8,6 +8,12 @@ export type ChoiceSheetOptions = {
   options: string[];
   cancelButtonIndex?: number;
   destructiveButtonIndex?: number;
+  /**
+   * A choice opens a form at once, which takes over the sheet's history entry.
+   * Left out, the entry goes with the sheet: one left waiting would take the
+   * address of a screen shown meanwhile (the language chooser's sign-in).
+   */
+  choiceOpensLayer?: boolean;
 };
 
 // The sheet leaves on Escape, which is also how the browser's Back dismisses
@@ -53,7 +59,7 @@ export function useChoiceSheet() {
           returnToOpener();
           const chosen = typeof index === 'number' && index !== sheet.cancelButtonIndex ? index : undefined;
           // What is chosen opens next, on this entry.
-          closeLayer(layer, chosen !== undefined);
+          closeLayer(layer, sheet.choiceOpensLayer === true && chosen !== undefined);
           onChoice(typeof index === 'number' ? index : undefined);
         },
       );

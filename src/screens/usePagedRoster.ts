@@ -206,6 +206,7 @@ export function usePagedRoster<R extends Row, K extends string>(config: RosterCo
           options: CHOOSER_OPTIONS,
           cancelButtonIndex: CANCEL_INDEX,
           destructiveButtonIndex: CANCEL_INDEX,
+          choiceOpensLayer: true,
         },
         (index) => {
           const type = index === undefined ? undefined : TEMPERATURE_TYPES[index];

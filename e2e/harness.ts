@@ -166,14 +166,20 @@ export function rosterRow(page: Page, name: string, thermometer = 'Check Tempera
     .last();
 }
 
-/** Waits until the open form has faded in fully, so that a screenshot shows it as the user sees it. */
+/**
+ * Waits until the open form has faded in fully, so that a screenshot shows it
+ * as the user sees it, and the check point sheet (a dialog too, in the
+ * browser) has gone.
+ */
 export async function formShown(page: Page): Promise<void> {
-  await page.getByRole('dialog').waitFor();
+  await page.getByRole('dialog').first().waitFor();
   await page.waitForFunction(() => {
-    const dialog = document.querySelector('[role="dialog"]');
-    for (let el = dialog; el; el = el.parentElement) {
+    const dialogs = document.querySelectorAll('[role="dialog"]');
+    const dialog = dialogs.length === 1 ? dialogs[0] : undefined;
+    if (!dialog?.querySelector('input')) return false;
+    for (let el: Element | null = dialog; el; el = el.parentElement) {
       if (getComputedStyle(el).opacity !== '1') return false;
     }
-    return dialog !== null;
+    return true;
   });
 }

@@ -125,7 +125,10 @@ test('a child found by name gets a "Check IN" reading the same way', async () =>
 test('after a reload both readings come back from the service', async () => {
   const { page, errors } = session;
   await page.reload();
-  await openRoster(page, 'Employee');
+  // The reload keeps the roster the test was on; the tabs lead on from there.
+  await page.getByRole('tab', { name: 'Employee' }).click({ timeout: 15000 });
+  await page.getByRole('tab', { name: 'Employee', selected: true }).waitFor();
+  await page.getByRole('button', { name: 'Check Temperature' }).first().waitFor({ timeout: 15000 });
   await search(page, String(employee.employee_name));
   await assertRecorded(page, String(employee.employee_name), '38.2', 'Warm after lunch');
 

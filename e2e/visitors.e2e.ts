@@ -108,7 +108,9 @@ test('the added visitor’s reading is corrected from the form, prefilled by the
 test('after a reload the visitor comes back from the service, and the search finds it by name', async () => {
   const { page, errors } = session;
   await page.reload();
-  await openVisitors(page);
+  // The reload keeps the visitor roster.
+  await page.getByRole('tab', { name: 'Visitor', selected: true }).waitFor({ timeout: 15000 });
+  await page.getByText('Helen Parker', { exact: true }).waitFor({ timeout: 15000 });
   await page.getByText(NEWCOMER.name, { exact: true }).waitFor();
   // Now in the service's order.
   assert.deepEqual(await listedOrder(page, [...SEEDED, NEWCOMER.name]), [NEWCOMER.name, ...SEEDED]);

@@ -38,11 +38,10 @@ describe('ConfirmDialog', () => {
     expect(handlers[answer === 'onCancel' ? 'onConfirm' : 'onCancel']).not.toHaveBeenCalled();
   });
 
-  it('stays open on the platform’s close request', () => {
+  it('answers cancel, never confirm, on the platform’s close request (Escape)', () => {
     const { onCancel, onConfirm } = renderDialog();
     fireEvent(screen.UNSAFE_getByType(Modal), 'requestClose');
-    expect(onCancel).not.toHaveBeenCalled();
+    expect(onCancel).toHaveBeenCalledTimes(1);
     expect(onConfirm).not.toHaveBeenCalled();
-    expect(screen.getByText('Are you sure?')).toBeTruthy();
   });
 });

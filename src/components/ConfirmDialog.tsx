@@ -3,11 +3,14 @@ import type { ConfirmOptions } from './confirmOptions';
 
 export type ConfirmDialogProps = ConfirmOptions & { onCancel: () => void };
 
-/** The browser's stand-in for the phone's alert: a modal that only its buttons close. */
+/**
+ * The browser's stand-in for the phone's alert: a modal that only its buttons
+ * close, and Escape as the cancel answer (the alert is not cancelable, but a
+ * keyboard user expects Escape to leave a dialog the safe way).
+ */
 export function ConfirmDialog({ title, message, cancelText, confirmText, onCancel, onConfirm }: ConfirmDialogProps) {
   return (
-    // The platform's close request (Escape in a browser) is ignored on purpose.
-    <Modal transparent visible animationType="fade" onRequestClose={() => undefined}>
+    <Modal transparent visible animationType="fade" onRequestClose={onCancel}>
       <View style={styles.backdrop}>
         <View style={styles.dialog} accessibilityRole="alert" aria-modal>
           <Text style={styles.title}>{title}</Text>

@@ -2,6 +2,7 @@ import type { ReactNode, RefObject } from 'react';
 import { Modal, ScrollView, StyleSheet } from 'react-native';
 import FlashMessage from 'react-native-flash-message';
 import { SafeAreaView } from 'react-native-safe-area-context';
+import { focusFirstField, returnToOpener } from '../core/layerFocus';
 import type { ThemeColors } from '../core/palettes';
 import { CentredColumn } from './CentredColumn';
 import { FormLogStatus } from './FormLogStatus';
@@ -12,8 +13,10 @@ import { useDeskLayout } from './useDeskLayout';
 export type RecordingFormModalProps = {
   themeColors: ThemeColors;
   visible: boolean;
-  /** Asks the owner to close the form: the back button and the platform's back request. */
+  /** Asks the owner to close the form: the back button. */
   onClose: () => void;
+  /** The platform's close request: the phone's back button, Escape in a browser. */
+  onRequestClose: () => void;
   title: string;
   subtitle: string;
   onSave: () => void;
@@ -32,6 +35,7 @@ export function RecordingFormModal({
   themeColors,
   visible,
   onClose,
+  onRequestClose,
   title,
   subtitle,
   onSave,
@@ -46,7 +50,10 @@ export function RecordingFormModal({
     <Modal
       visible={visible}
       animationType="fade"
-      onRequestClose={() => onClose()}
+      onRequestClose={() => onRequestClose()}
+      onShow={focusFirstField}
+      // After the fade out, also when the list drew the opener's row anew.
+      onDismiss={returnToOpener}
       // Read out as the dialog's name: whom the form is for, and when.
       aria-label={subtitle === '' ? title : `${title}, ${subtitle}`}
     >

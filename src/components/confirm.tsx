@@ -7,12 +7,12 @@ import type { ConfirmOptions } from './confirmOptions';
 export type { ConfirmOptions } from './confirmOptions';
 
 /** Asks before something that cannot be undone; cancel first, in the cancel style. */
-export function confirm({ title, message, cancelText, confirmText, onConfirm }: ConfirmOptions): void {
+export function confirm({ title, message, cancelText, confirmText, onConfirm, onCancel }: ConfirmOptions): void {
   Alert.alert(
     title,
     message,
     [
-      { text: cancelText, style: 'cancel' },
+      { text: cancelText, style: 'cancel', onPress: onCancel },
       { text: confirmText, onPress: onConfirm },
     ],
     // Neither a tap outside nor Android's back button may answer for the user.

@@ -14,7 +14,7 @@ const { createRoot } = require('react-dom/client') as { createRoot(container: El
  * own. It draws in a root of its own, so that it needs no host in the app's
  * tree and goes away completely once answered.
  */
-export function confirm({ title, message, cancelText, confirmText, onConfirm }: ConfirmOptions): void {
+export function confirm({ title, message, cancelText, confirmText, onConfirm, onCancel }: ConfirmOptions): void {
   const container = document.createElement('div');
   document.body.appendChild(container);
   const root = createRoot(container);
@@ -32,7 +32,10 @@ export function confirm({ title, message, cancelText, confirmText, onConfirm }: 
       message={message}
       cancelText={cancelText}
       confirmText={confirmText}
-      onCancel={close}
+      onCancel={() => {
+        close();
+        onCancel?.();
+      }}
       onConfirm={() => {
         close();
         onConfirm();

@@ -11,6 +11,7 @@ import { moreContrast, paletteFor, type ThemeColors } from './palettes';
 import { useMoreContrast } from './useMoreContrast';
 import { loadMainStack } from './loadMainStack';
 import { useAppSelector } from './store';
+import { webLinking } from './webLinking';
 
 const Login = createNativeStackNavigator<LoginStackParams>();
 
@@ -80,7 +81,12 @@ export function RouteSwitch() {
     if (!isLoggedIn) loadMainStack().catch(() => undefined);
   }, [isLoggedIn]);
   return (
-    <NavigationContainer ref={navigation} theme={{ ...DefaultTheme, colors: themeColors }} documentTitle={documentTitle}>
+    <NavigationContainer
+      ref={navigation}
+      theme={{ ...DefaultTheme, colors: themeColors }}
+      documentTitle={documentTitle}
+      linking={webLinking}
+    >
       {isLoggedIn ? (
         <LoadBoundary key="main" themeColors={themeColors} onRetry={retryMainStack}>
           <Suspense fallback={<MainStackPending themeColors={themeColors} />}>

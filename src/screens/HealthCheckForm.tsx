@@ -27,6 +27,7 @@ export function HealthCheckForm({ themeColors, ...inputs }: HealthCheckFormProps
       themeColors={themeColors}
       visible={form.modalVisible}
       onClose={toggleModal}
+      onRequestClose={form.requestClose}
       title={form.selectedName}
       subtitle={form.temperatureType ?? ''}
       onSave={form.saveStdhealthlog}

@@ -37,6 +37,7 @@ export function VisitorCheckForm({ themeColors, ...inputs }: VisitorCheckFormPro
       themeColors={themeColors}
       visible={form.modalVisible}
       onClose={form.toggleModal}
+      onRequestClose={form.requestClose}
       title={form.title}
       subtitle={form.temperatureType ?? ''}
       onSave={form.saveVisitorshealthlog}

@@ -148,5 +148,6 @@ export function useHealthCheck(inputs: HealthCheckInputs, modalFlash: BannerHost
     onChangeText: form.onChangeText,
     saveStdhealthlog,
     toggleModal: form.toggleModal,
+    requestClose: form.requestClose,
   };
 }

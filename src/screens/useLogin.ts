@@ -3,6 +3,7 @@ import { Keyboard } from 'react-native';
 import { showBanner, showConnectionFailure } from '../components/banners';
 import { useAppDispatch } from '../core/store';
 import { setLoggedIn } from '../core/store/authReducer';
+import { useHistoryLayer } from '../core/useHistoryLayer';
 import { t } from '../localisation/translate';
 import { login as loginCall } from '../service/calls';
 import { readLoginResult } from '../service/records';
@@ -93,6 +94,14 @@ export function useLogin() {
     setDisclaimer(accepted);
     setDisclaimerModal(false);
   }, []);
+  // The browser's Back closes the disclaimer as its close button does.
+  useHistoryLayer(
+    disclaimerModal,
+    useCallback(() => {
+      setDisclaimerModal(false);
+      return false;
+    }, []),
+  );
 
   return {
     username,

@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { showConnectionFailure } from '../components/banners';
 import { useChoiceSheet } from '../core/ChoiceSheet';
+import { rememberOpener } from '../core/layerFocus';
 import { useAppSelector } from '../core/store';
 import { useSignIn } from '../core/useSignIn';
 import { t } from '../localisation/translate';
@@ -183,6 +184,8 @@ export function usePagedRoster<R extends Row, K extends string>(config: RosterCo
 
   const temperatureModal = useCallback(
     (type?: TemperatureType, row?: R) => {
+      // An opening: the focus comes back here once the form is closed.
+      if (type !== undefined) rememberOpener();
       update((s) => ({ temperatureModal: !s.temperatureModal, temperatureType: type, selected: row }));
     },
     [update],
@@ -191,6 +194,7 @@ export function usePagedRoster<R extends Row, K extends string>(config: RosterCo
   const openSheet = useChoiceSheet();
   const temperatureActions = useCallback(
     (row: R) => {
+      rememberOpener();
       const fixed = settings.current.fixedTemperatureType;
       if (fixed) {
         temperatureModal(fixed, row);
@@ -202,6 +206,7 @@ export function usePagedRoster<R extends Row, K extends string>(config: RosterCo
           options: CHOOSER_OPTIONS,
           cancelButtonIndex: CANCEL_INDEX,
           destructiveButtonIndex: CANCEL_INDEX,
+          choiceOpensLayer: true,
         },
         (index) => {
           const type = index === undefined ? undefined : TEMPERATURE_TYPES[index];

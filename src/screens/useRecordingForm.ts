@@ -1,5 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { showBanner, showConnectionFailure, type BannerHost } from '../components/banners';
+import { confirm } from '../components/confirm';
+import { useHistoryLayer } from '../core/useHistoryLayer';
 import { useSignIn } from '../core/useSignIn';
 import type { Centre } from '../service/calls';
 import { t } from '../localisation/translate';
@@ -193,6 +195,43 @@ export function useRecordingForm<I extends OwnerInputs, S, V>(
 
   const { toggleModal } = inputs;
 
+  // While the question is up, a further Back only keeps the form.
+  const asking = useRef(false);
+  /**
+   * The browser's Back (and Escape): a form with nothing typed closes; one
+   * with typed values asks first and stays on the user's word. True keeps it.
+   */
+  const onBack = useCallback((): boolean => {
+    if (asking.current) return true;
+    if (touched.current.size === 0) {
+      toggleModal();
+      return false;
+    }
+    asking.current = true;
+    const showing = copies.showing;
+    confirm({
+      title: t('Are you sure?'),
+      message: t('Record not saved!'),
+      cancelText: t('Cancel'),
+      confirmText: t('Back'),
+      onCancel: () => {
+        asking.current = false;
+      },
+      onConfirm: () => {
+        asking.current = false;
+        // A save that closed the form meanwhile leaves nothing to drop.
+        if (liveShowing.current === showing) toggleModal();
+      },
+    });
+    return true;
+  }, [copies.showing, toggleModal]);
+  const backThroughHistory = useHistoryLayer(copies.modalVisible, onBack);
+
+  /** The modal's close request: Escape in a browser goes the way of Back; the phone's back button closes, as ever. */
+  const requestClose = useCallback(() => {
+    if (!backThroughHistory()) toggleModal();
+  }, [backThroughHistory, toggleModal]);
+
   /**
    * Shows the save as running and handles its reply. An accepted save closes
    * the showing it began in and then runs `onAccepted`, also once the form was
@@ -253,5 +292,6 @@ export function useRecordingForm<I extends OwnerInputs, S, V>(
     onChangeText,
     startSave,
     toggleModal,
+    requestClose,
   };
 }

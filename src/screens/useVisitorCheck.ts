@@ -162,5 +162,6 @@ export function useVisitorCheck(inputs: VisitorCheckInputs, modalFlash: BannerHo
     onChangeText: form.onChangeText,
     saveVisitorshealthlog,
     toggleModal: form.toggleModal,
+    requestClose: form.requestClose,
   };
 }

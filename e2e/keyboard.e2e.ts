@@ -155,7 +155,7 @@ test('records a reading for a student found by search, choosing the check point 
     | { temp1: unknown }
     | undefined;
   assert.equal(String(log?.temp1), '36.6');
-  await page.getByText('36.6', { exact: true }).waitFor();
+  await page.getByText('36.6 °C', { exact: true }).waitFor();
   assert.deepEqual(session.errors, []);
 });
 

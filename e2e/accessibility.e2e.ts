@@ -7,7 +7,7 @@ import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import axe from 'axe-core';
 import type { Page } from 'playwright-core';
-import { ARABIC_LOGIN, ENGLISH_LOGIN, formShown, openApp, PHONE, signIn, type Session } from './harness.ts';
+import { ARABIC_TEXTS, ENGLISH_TEXTS, formShown, openApp, PHONE, signIn, type Session } from './harness.ts';
 
 const axeSource = axe.source;
 const DESK = { width: 1280, height: 800 };
@@ -58,13 +58,7 @@ async function checkAll(where: string): Promise<void> {
   await page.emulateMedia({ contrast: 'no-preference' } as Parameters<Page['emulateMedia']>[0]);
 }
 
-const LANGUAGES = [
-  { name: 'English', login: ENGLISH_LOGIN, change: 'Change Language', tiles: ['Student', 'Employee', 'Visitor'], thermometer: 'Check Temperature', back: 'Back', newVisitor: 'New Visitor', cancel: 'Cancel' },
-  {
-    name: 'العربية',
-    login: ARABIC_LOGIN,
-    change: 'تغيير اللغة', tiles: ['الطالب', 'الموظف', 'الزائر'], thermometer: 'قياس درجة الحرارة', back: 'رجوع', newVisitor: 'زائر جديد', cancel: 'إلغاء' },
-] as const;
+const LANGUAGES = [ENGLISH_TEXTS, ARABIC_TEXTS];
 
 test('no serious or critical violation on any screen, in either language, size or palette (default-palette contrast listed)', async () => {
   const { page } = session;

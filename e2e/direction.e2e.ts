@@ -5,31 +5,13 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
-import { ARABIC_LOGIN, ENGLISH_LOGIN, formShown, openApp, rosterRow, signIn, type LoginLabels, type Session } from './harness.ts';
+import { ARABIC_TEXTS, ENGLISH_TEXTS, formShown, openApp, rosterRow, signIn, type LanguageTexts, type LoginLabels, type Session } from './harness.ts';
 
 type Box = { x: number; y: number; width: number; height: number };
 
-const ENGLISH = {
-  name: 'English',
-  login: ENGLISH_LOGIN,
-  change: 'Change Language',
-  tiles: ['Student', 'Employee', 'Visitor'],
-  thermometer: 'Check Temperature',
-  logout: 'Logout',
-  back: 'Back',
-  temperature: 'Temperature',
-};
-const ARABIC = {
-  name: 'العربية',
-  login: ARABIC_LOGIN,
-  change: 'تغيير اللغة',
-  tiles: ['الطالب', 'الموظف', 'الزائر'],
-  thermometer: 'قياس درجة الحرارة',
-  logout: 'تسجيل الخروج',
-  back: 'رجوع',
-  temperature: 'درجة الحرارة',
-};
-type Language = typeof ENGLISH;
+const ENGLISH = ENGLISH_TEXTS;
+const ARABIC = ARABIC_TEXTS;
+type Language = LanguageTexts;
 
 const PERSON = 'Adam Johnson';
 

@@ -148,6 +148,47 @@ export const ARABIC_LOGIN: LoginLabels = {
   login: 'تسجيل الدخول',
 };
 
+/** What the signed-in screens show, in the seeded English and Arabic labels. */
+export type LanguageTexts = {
+  name: string;
+  login: LoginLabels;
+  change: string;
+  /** Home's tiles and the section tabs: student, employee, visitor. */
+  tiles: readonly [string, string, string];
+  thermometer: string;
+  logout: string;
+  back: string;
+  temperature: string;
+  newVisitor: string;
+  cancel: string;
+};
+
+export const ENGLISH_TEXTS: LanguageTexts = {
+  name: 'English',
+  login: ENGLISH_LOGIN,
+  change: 'Change Language',
+  tiles: ['Student', 'Employee', 'Visitor'],
+  thermometer: 'Check Temperature',
+  logout: 'Logout',
+  back: 'Back',
+  temperature: 'Temperature',
+  newVisitor: 'New Visitor',
+  cancel: 'Cancel',
+};
+
+export const ARABIC_TEXTS: LanguageTexts = {
+  name: 'العربية',
+  login: ARABIC_LOGIN,
+  change: 'تغيير اللغة',
+  tiles: ['الطالب', 'الموظف', 'الزائر'],
+  thermometer: 'قياس درجة الحرارة',
+  logout: 'تسجيل الخروج',
+  back: 'رجوع',
+  temperature: 'درجة الحرارة',
+  newVisitor: 'زائر جديد',
+  cancel: 'إلغاء',
+};
+
 /** Signs in with the demo account from a freshly shown login screen. */
 export async function signIn(page: Page, password = DEMO_PASSWORD, labels = ENGLISH_LOGIN): Promise<void> {
   await page.getByPlaceholder(labels.username).fill('demo');

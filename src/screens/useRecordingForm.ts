@@ -168,20 +168,27 @@ export function useRecordingForm<I extends OwnerInputs, S, V>(
     [config, centre],
   );
 
+  /** Reads the row of a closed showing again once its last save has ended with its outcome unknown. */
+  const settleClosed = useCallback(
+    (showing: number) => {
+      const shown = unsettled.current;
+      if (shown?.showing !== showing || savesInFlight.current > 0) return;
+      unsettled.current = undefined;
+      void settleRow(shown);
+    },
+    [settleRow],
+  );
+
   useEffect(() => {
     liveShowing.current = copies.modalVisible ? copies.showing : 0;
     if (!copies.modalVisible) {
-      const shown = unsettled.current;
-      if (shown && shown.showing === copies.showing && savesInFlight.current === 0) {
-        unsettled.current = undefined;
-        void settleRow(shown);
-      }
+      settleClosed(copies.showing);
       return;
     }
     // A new showing: nothing typed yet.
     touched.current = new Set();
     void prefill(copies);
-  }, [copies, prefill, settleRow]);
+  }, [copies, prefill, settleClosed]);
 
   /** Fetches the day's log again after a failed load. */
   const retryLog = useCallback(() => {
@@ -260,10 +267,7 @@ export function useRecordingForm<I extends OwnerInputs, S, V>(
         if (isUnknown) unsettled.current = shown;
         if (!isSameShowing) {
           // The form closed while this save ran.
-          if (unsettled.current?.showing === showing && savesInFlight.current === 0) {
-            unsettled.current = undefined;
-            void settleRow(shown);
-          }
+          settleClosed(showing);
           return;
         }
         setIsSaving(false);
@@ -277,7 +281,7 @@ export function useRecordingForm<I extends OwnerInputs, S, V>(
         }
       });
     },
-    [config, copies, logState, isSaving, toggleModal, modalFlash, settleRow],
+    [config, copies, logState, isSaving, toggleModal, modalFlash, settleClosed],
   );
 
   return {

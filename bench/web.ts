@@ -398,7 +398,8 @@ function report(blank: Result, floor: Result, ours: Result): string {
 
 // ---------------------------------------------------------------- Lighthouse
 
-type Audit = { score: number; lcp: number; tti: number; tbt: number; fcp: number };
+type Figures = { score: number; lcp: number; tti: number; tbt: number; fcp: number };
+type Audit = Figures & { lcpElement: string };
 
 /**
  * Lighthouse's default (mobile) run against a page: an emulated phone,
@@ -426,13 +427,21 @@ async function lighthouseRun(port: number, url: string, attempts = 3): Promise<A
     tti: value('interactive'),
     tbt: value('total-blocking-time'),
     fcp: value('first-contentful-paint'),
+    lcpElement: lcpElement(lhr.audits['lcp-breakdown-insight']?.details),
   };
+}
+
+// The element Lighthouse took as the largest paint: the page's own splash
+// when it painted before the app replaced it, an element of the app otherwise.
+function lcpElement(details: unknown): string {
+  const items = (details as { items?: { type?: string; selector?: string }[] } | undefined)?.items ?? [];
+  return items.find((item) => item.type === 'node')?.selector ?? 'unknown';
 }
 
 type Audited = { name: string; url: string; audits: Audit[] };
 
 function lighthouseReport(blank: Audited, floor: Audited, ours: Audited): string {
-  const mid = (audited: Audited, key: keyof Audit) => median(audited.audits.map((audit) => audit[key]));
+  const mid = (audited: Audited, key: keyof Figures) => median(audited.audits.map((audit) => audit[key]));
   const s = (value: number) => `${(value / 1000).toFixed(2)} s`;
   const rows = [
     ['', 'blank Expo app', 'library floor', 'VantoraHealth', 'ours/blank', 'ours/floor'],
@@ -460,6 +469,7 @@ function lighthouseReport(blank: Audited, floor: Audited, ours: Audited): string
     '',
     ...table(rows),
     '',
+    `our largest paint, by run: ${ours.audits.map((audit) => `${audit.lcpElement} (${s(audit.lcp)})`).join('; ')}`,
     `target performance >= ${TARGET_SCORE}: ${score} ${verdict(score >= TARGET_SCORE)}`,
     `target LCP <= ${s(TARGET_LCP_MS)}: ${s(lcp)} ${verdict(lcp <= TARGET_LCP_MS)}`,
     `target TTI <= ${TARGET_TTI_RATIO} x blank: ${ttiRatio.toFixed(2)} ${verdict(ttiRatio <= TARGET_TTI_RATIO)}`,

@@ -9,7 +9,7 @@ import { useSessionEnd } from '../screens/useSessionEnd';
 import type { LoginStackParams } from './navigation';
 import { moreContrast, paletteFor, type ThemeColors } from './palettes';
 import { useMoreContrast } from './useMoreContrast';
-import { loadMainStack } from './loadMainStack';
+import { loadMainStack, prepareMainStack } from './loadMainStack';
 import { useAppSelector } from './store';
 import { webLinking } from './webLinking';
 
@@ -28,8 +28,8 @@ export function LoginStack({ themeColors }: { themeColors: ThemeColors }) {
 }
 
 // The signed-in side loads apart, so the login screen shows without waiting
-// for it; it is fetched while the login screen is up, and fetched once more
-// should that have failed (in the browser it is a request). A load that
+// for it; it is fetched while the login screen is in use, and fetched once
+// more should that have failed (in the browser it is a request). A load that
 // failed for good is kept by React, so trying again takes a new component.
 function lazyMainStack() {
   return lazy(() =>
@@ -77,9 +77,7 @@ export function RouteSwitch() {
   useSessionEnd(isLoggedIn);
   const [MainStack, setMainStack] = useState(lazyMainStack);
   const retryMainStack = useCallback(() => setMainStack(lazyMainStack), []);
-  useEffect(() => {
-    if (!isLoggedIn) loadMainStack().catch(() => undefined);
-  }, [isLoggedIn]);
+  useEffect(() => (isLoggedIn ? undefined : prepareMainStack()), [isLoggedIn]);
   return (
     <NavigationContainer
       ref={navigation}

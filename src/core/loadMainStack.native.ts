@@ -3,3 +3,6 @@
 export const loadMainStack = (): Promise<typeof import('./MainStack')> =>
   // eslint-disable-next-line @typescript-eslint/no-require-imports -- run on demand, not at start
   Promise.resolve().then(() => require('./MainStack') as typeof import('./MainStack'));
+
+// Nothing to fetch: its modules run when the sign-in shows them.
+export const prepareMainStack = (): (() => void) => () => undefined;

@@ -1,4 +1,4 @@
-import { format } from 'date-fns';
+import { format } from 'date-fns/format';
 import { useEffect, useRef } from 'react';
 import { useSignIn } from '../core/useSignIn';
 import { expoDeviceSource } from '../device/expoDeviceSource';

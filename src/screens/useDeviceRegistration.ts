@@ -1,4 +1,4 @@
-import { format } from 'date-fns/format';
+import { lightFormat } from 'date-fns/lightFormat';
 import { useEffect, useRef } from 'react';
 import { useSignIn } from '../core/useSignIn';
 import { expoDeviceSource } from '../device/expoDeviceSource';
@@ -47,7 +47,7 @@ export function useDeviceRegistration(source: DeviceSource = expoDeviceSource): 
           'enabled',
           'production',
           'active',
-          format(new Date(), 'yyyy-MM-dd HH:mm:ss'),
+          lightFormat(new Date(), 'yyyy-MM-dd HH:mm:ss'),
           info.deviceUniqueID,
           info.deviceApplicationName,
         );

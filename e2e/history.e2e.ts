@@ -143,3 +143,23 @@ test('signed out, a roster’s address opens Login', async () => {
   assert.equal(await page.getByPlaceholder('Search...').count(), 0);
   assert.deepEqual(session.errors, []);
 });
+
+test('the language chooser, dismissed by Escape or a tap outside, takes its entry away', async () => {
+  const { page } = session;
+  const dismissals = [() => page.keyboard.press('Escape'), () => page.mouse.click(195, 100)];
+  for (const dismiss of dismissals) {
+    await page.getByText('Change Language', { exact: true }).click();
+    const option = sheetOption(page, 'English');
+    await option.waitFor();
+    assert.equal(await layerDepth(page), 1);
+    // The sheet ignores both while it slides in.
+    await page.waitForTimeout(400);
+    await dismiss();
+    await option.waitFor({ state: 'detached' });
+    await page.waitForFunction(() => ((history.state as { __layerDepth?: number } | null)?.__layerDepth ?? 0) === 0, null, {
+      timeout: 2000,
+    });
+    assert.equal(path(page), '/');
+  }
+  assert.deepEqual(session.errors, []);
+});

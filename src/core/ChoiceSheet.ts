@@ -69,7 +69,10 @@ export function useChoiceSheet() {
         }, SLIDE_IN_MS);
         return false;
       });
-      const stopKeys = sheetKeys(sheet.options);
+      // A sheet without a cancel option that leaves on Escape or a tap
+      // outside never calls back; in the browser its leaving is the answer,
+      // or its history entry would stay behind.
+      const stopKeys = sheetKeys(sheet.options, () => answer(undefined));
       const answer = (index: number | undefined) => {
         // The sheet's own callback after a choice handed on as it was taken.
         if (answered) return;

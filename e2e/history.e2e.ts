@@ -17,6 +17,9 @@ after(() => session?.close());
 const path = (page: Page) => new URL(page.url()).pathname;
 const sheetOption = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 const question = (page: Page) => page.getByRole('alert');
+/** How many layers' entries the current history entry stands on. */
+const layerDepth = (page: Page) =>
+  page.evaluate(() => (history.state as { __layerDepth?: number } | null)?.__layerDepth ?? 0);
 
 /** The browser's Back button: a step in the page's own history, with no load. */
 async function back(page: Page): Promise<void> {
@@ -65,6 +68,25 @@ test('Back closes the sheet and then a form with nothing typed, and stays in the
   assert.equal(await page.evaluate(() => history.length), entries + 1);
 });
 
+test('a check point opens one form on the sheet’s entry, and it stays once the sheet has gone', async () => {
+  const { page } = session;
+  await page.getByRole('button', { name: /^Check Temperature/ }).first().click();
+  await sheetOption(page, 'Check Out').click();
+  // The form opens while the sheet fades out; the sheet's own callback comes
+  // after that fade, and the entry's handover ends within 400 ms.
+  await page.getByPlaceholder('Temperature', { exact: true }).waitFor();
+  await sheetOption(page, 'Check Out').waitFor({ state: 'detached' });
+  await page.waitForTimeout(600);
+  assert.equal(await page.getByRole('dialog').count(), 1);
+  assert.equal(await layerDepth(page), 1);
+
+  await back(page);
+  await page.getByRole('dialog').waitFor({ state: 'detached' });
+  await employeesShown(page);
+  assert.equal(path(page), '/employees');
+  assert.equal(await layerDepth(page), 0);
+});
+
 test('Back on a form with a typed reading asks; Cancel keeps the form and its value, Back then drops it', async () => {
   const { page } = session;
   await openForm(page, 'Check IN');
@@ -98,9 +120,8 @@ test('Back on a form with a typed reading asks; Cancel keeps the form and its va
 
 test('a save takes the form’s entry away once: the next Back is the page’s own', async () => {
   const { page } = session;
-  const depth = () => page.evaluate(() => (history.state as { __layerDepth?: number } | null)?.__layerDepth ?? 0);
   await openForm(page, 'Check Out');
-  assert.equal(await depth(), 1);
+  assert.equal(await layerDepth(page), 1);
   await page.getByPlaceholder('Temperature', { exact: true }).fill('36.4');
   await page.getByRole('dialog').getByRole('button', { name: 'Save' }).click();
   await page.getByText('Record updated!').waitFor();
@@ -108,7 +129,7 @@ test('a save takes the form’s entry away once: the next Back is the page’s o
   // A second Back of its own would have left the app by now.
   await page.waitForTimeout(1500);
   assert.equal(path(page), '/employees');
-  assert.equal(await depth(), 0);
+  assert.equal(await layerDepth(page), 0);
   await employeesShown(page);
 });
 
@@ -120,5 +141,25 @@ test('signed out, a roster’s address opens Login', async () => {
   await page.goto(new URL('/students', page.url()).href);
   await page.getByPlaceholder('Username').waitFor({ timeout: 15000 });
   assert.equal(await page.getByPlaceholder('Search...').count(), 0);
+  assert.deepEqual(session.errors, []);
+});
+
+test('the language chooser, dismissed by Escape or a tap outside, takes its entry away', async () => {
+  const { page } = session;
+  const dismissals = [() => page.keyboard.press('Escape'), () => page.mouse.click(195, 100)];
+  for (const dismiss of dismissals) {
+    await page.getByText('Change Language', { exact: true }).click();
+    const option = sheetOption(page, 'English');
+    await option.waitFor();
+    assert.equal(await layerDepth(page), 1);
+    // The sheet ignores both while it slides in.
+    await page.waitForTimeout(400);
+    await dismiss();
+    await option.waitFor({ state: 'detached' });
+    await page.waitForFunction(() => ((history.state as { __layerDepth?: number } | null)?.__layerDepth ?? 0) === 0, null, {
+      timeout: 2000,
+    });
+    assert.equal(path(page), '/');
+  }
   assert.deepEqual(session.errors, []);
 });

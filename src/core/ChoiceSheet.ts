@@ -9,9 +9,12 @@ export type ChoiceSheetOptions = {
   cancelButtonIndex?: number;
   destructiveButtonIndex?: number;
   /**
-   * A choice opens a form at once, which takes over the sheet's history entry.
-   * Left out, the entry goes with the sheet: one left waiting would take the
-   * address of a screen shown meanwhile (the language chooser's sign-in).
+   * A choice opens a form at once, which takes over the sheet's history entry
+   * and is handed the choice as the sheet starts to fade out rather than
+   * after it. Left out, the entry goes with the sheet: one left waiting would
+   * take the address of a screen shown meanwhile (the language chooser's
+   * sign-in), and the choice comes once the sheet has gone, so that a
+   * language's new texts and direction are not drawn under a fading sheet.
    */
   choiceOpensLayer?: boolean;
 };
@@ -26,9 +29,33 @@ function pressEscape(): void {
   document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
 }
 
+// The JavaScript sheet (web and Android) runs its callback only once its
+// 195 ms fade-out has ended, and a form opened from it would start that much
+// later. It takes a choice by binding the callback to the index there and
+// then, which is the moment wanted here: whatever the input (a tap, Enter or
+// Space, a screen reader's action), on both platforms, and only for a choice
+// the sheet accepts (it ignores presses while it slides in or out). A
+// listener on the options' elements would have to guess that acceptance, and
+// works on the web only. Should a later sheet stop binding, the choice comes
+// at the old time; the native iOS sheet calls back at once anyway.
+
+/** `onSelect` as the sheet receives it, telling `onTaken` of each index the moment the sheet takes it. */
+function toldWhenTaken(onSelect: (index?: number) => void, onTaken: (index: number) => void) {
+  const bind = Function.prototype.bind;
+  Object.defineProperty(onSelect, 'bind', {
+    value: (self: unknown, ...args: unknown[]) => {
+      const [index] = args;
+      // Once the sheet's own handler has run on: it starts the fade-out after this.
+      if (typeof index === 'number') queueMicrotask(() => onTaken(index));
+      return bind.call(onSelect, self, ...args);
+    },
+  });
+  return onSelect;
+}
+
 /**
  * Opens a modal list of options; reports the chosen index, or nothing when
- * the sheet is dismissed.
+ * the sheet is dismissed, once.
  */
 export function useChoiceSheet() {
   const { showActionSheetWithOptions } = useActionSheet();
@@ -42,7 +69,23 @@ export function useChoiceSheet() {
         }, SLIDE_IN_MS);
         return false;
       });
-      const stopKeys = sheetKeys(sheet.options);
+      // A sheet without a cancel option that leaves on Escape or a tap
+      // outside never calls back; in the browser its leaving is the answer,
+      // or its history entry would stay behind.
+      const stopKeys = sheetKeys(sheet.options, () => answer(undefined));
+      const answer = (index: number | undefined) => {
+        // The sheet's own callback after a choice handed on as it was taken.
+        if (answered) return;
+        answered = true;
+        stopKeys();
+        // Back on the row's button; a form chosen here takes it from there.
+        returnToOpener();
+        const chosen = typeof index === 'number' && index !== sheet.cancelButtonIndex ? index : undefined;
+        // What is chosen opens next, on this entry.
+        closeLayer(layer, sheet.choiceOpensLayer === true && chosen !== undefined);
+        onChoice(typeof index === 'number' ? index : undefined);
+      };
+      const onSelect = (index?: number) => answer(index);
       showActionSheetWithOptions(
         {
           title: sheet.title,
@@ -52,16 +95,12 @@ export function useChoiceSheet() {
           cancelButtonIndex: sheet.cancelButtonIndex ?? (null as unknown as number),
           destructiveButtonIndex: sheet.destructiveButtonIndex,
         },
-        (index) => {
-          answered = true;
-          stopKeys();
-          // Back on the row's button; a form chosen here takes it from there.
-          returnToOpener();
-          const chosen = typeof index === 'number' && index !== sheet.cancelButtonIndex ? index : undefined;
-          // What is chosen opens next, on this entry.
-          closeLayer(layer, sheet.choiceOpensLayer === true && chosen !== undefined);
-          onChoice(typeof index === 'number' ? index : undefined);
-        },
+        // A dismissal keeps the sheet's timing: nothing opens that would hide its fade.
+        sheet.choiceOpensLayer
+          ? toldWhenTaken(onSelect, (index) => {
+              if (index !== sheet.cancelButtonIndex) answer(index);
+            })
+          : onSelect,
       );
     },
     [showActionSheetWithOptions],

@@ -10,7 +10,11 @@ export function returnToOpener(): void {}
 /** Focuses the first entry field of the form that is opening. */
 export function focusFirstField(): void {}
 
-/** Focuses the first option of a sheet that is opening and lets the arrow keys move between them; stops on the result. */
-export function sheetKeys(_options: readonly string[]): () => void {
+/**
+ * Focuses the first option of a sheet that is opening and lets the arrow keys
+ * move between them; stops on the result, or once the sheet has left the
+ * screen, telling `onGone` then.
+ */
+export function sheetKeys(_options: readonly string[], _onGone?: () => void): () => void {
   return () => undefined;
 }

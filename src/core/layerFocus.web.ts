@@ -74,7 +74,7 @@ export function focusFirstField(): void {
   );
 }
 
-export function sheetKeys(options: readonly string[]): () => void {
+export function sheetKeys(options: readonly string[], onGone: () => void = () => undefined): () => void {
   // The sheet is drawn over the screen, not in a modal: its options are the
   // last buttons with the options' names outside any dialog.
   const buttons = (): HTMLElement[] => {
@@ -83,9 +83,25 @@ export function sheetKeys(options: readonly string[]): () => void {
     );
     return named.slice(-options.length);
   };
+  let watch: MutationObserver | undefined;
   const stopLooking = whenInPage(
     () => buttons()[0],
-    (first) => first.focus(),
+    (first) => {
+      first.focus();
+      let shown = first;
+      watch = new MutationObserver(() => {
+        if (shown.isConnected) return;
+        // An option drawn anew is no leaving.
+        const again = buttons()[0];
+        if (again) {
+          shown = again;
+          return;
+        }
+        stop();
+        onGone();
+      });
+      watch.observe(document.body, { childList: true, subtree: true });
+    },
   );
   const onKeyDown = (event: KeyboardEvent) => {
     const moves: Record<string, (at: number, count: number) => number> = {
@@ -105,8 +121,10 @@ export function sheetKeys(options: readonly string[]): () => void {
   };
   // Before the page's own handlers, so that Tab never starts to move.
   document.addEventListener('keydown', onKeyDown, true);
-  return () => {
+  const stop = () => {
     stopLooking();
+    watch?.disconnect();
     document.removeEventListener('keydown', onKeyDown, true);
   };
+  return stop;
 }

@@ -370,6 +370,9 @@ async function main(): Promise<void> {
     console.log(`  end report to next ${PAGE} rows drawn, beyond the service, ${pages.length} pages:`);
     console.log(`    ${summary(pages)}`);
     console.log(`    ${split(pages)}`);
+    const slowest = pages.reduce((worst, m, i) => (m.net > pages[worst]!.net ? i : worst), 0);
+    const worst = pages[slowest]!;
+    console.log(`    slowest: ${pageKeys[slowest]}, whole wait ${ms(worst.total)}, service ${worst.service.toFixed(1)} ms`);
     console.log(`    target: median ≤ 30 ms, p95 ≤ 50 ms`);
     console.log(
       `    pages 2–11 median ${ms(stat(firstTen, 0.5))}, pages ${pages.length - 8}–${pages.length + 1} median ${ms(stat(lastTen, 0.5))}:` +

@@ -4,6 +4,10 @@
 //
 //   npm run bench:roster                builds the web export first
 //   npm run bench:roster -- --web DIR   measures an existing web export
+//   ... -- --trace FILE                 also writes a Chromium performance trace
+//                                       of the scroll and the searches (with
+//                                       JS samples; each wait is a user timing
+//                                       measure in it), for DevTools
 //
 // In one run, each beside its target and net of the service's own time (the
 // call's resource timing from request to first byte): for each further page,
@@ -30,11 +34,12 @@ const SEARCH_LETTERS = 3;
 const FORM_OPENINGS = 30;
 const CHECK_POINTS = ['Check IN', 'Mid Day', 'Check Out'];
 
-function parseArgs(argv: string[]): { web?: string } {
-  const options: { web?: string } = {};
+function parseArgs(argv: string[]): { web?: string; trace?: string } {
+  const options: { web?: string; trace?: string } = {};
   for (let i = 0; i < argv.length; i++) {
     if (argv[i] === '--web') options.web = resolve(argv[++i] ?? '');
-    else throw new Error(`Unknown option ${argv[i]} (known: --web DIR)`);
+    else if (argv[i] === '--trace') options.trace = resolve(argv[++i] ?? '');
+    else throw new Error(`Unknown option ${argv[i]} (known: --web DIR, --trace FILE)`);
   }
   return options;
 }
@@ -53,6 +58,9 @@ type Timed = {
   called: number;
   /** The entry of `expected` whose appearance in the document marks the work drawn. */
   expect?: string;
+  /** When the reply was handed to the app, and when its first row entered the document. */
+  replied?: number;
+  inserted?: number;
   drawn?: number;
 };
 
@@ -117,12 +125,18 @@ function instrument(expected: Record<string, string>): void {
     if (key) {
       const timed: Timed = { start, address, called, expect };
       bench.waits[key] = timed;
+      void reply.then(() => (timed.replied = performance.now()), () => undefined);
     }
     return reply;
   };
-  const markDrawn = (timed: Timed) => {
+  const markDrawn = (key: string, timed: Timed) => {
     timed.drawn = -1;
-    requestAnimationFrame(() => (timed.drawn = performance.now()));
+    timed.inserted = performance.now();
+    requestAnimationFrame(() => {
+      timed.drawn = performance.now();
+      // Found by name in a trace of the run.
+      performance.measure(`wait ${key}`, { start: timed.start, end: timed.drawn });
+    });
   };
   new MutationObserver((mutations) => {
     for (const [key, timed] of Object.entries(bench.waits)) {
@@ -130,13 +144,17 @@ function instrument(expected: Record<string, string>): void {
       if (key.startsWith('form:')) continue;
       const expect = timed.expect === undefined ? undefined : bench.expected[timed.expect];
       if (expect === undefined) continue;
-      if (mutations.some((m) => [...m.addedNodes].some((node) => (node.textContent ?? '').includes(expect)))) markDrawn(timed);
+      if (mutations.some((m) => [...m.addedNodes].some((node) => (node.textContent ?? '').includes(expect)))) markDrawn(key, timed);
     }
   }).observe(document, { childList: true, subtree: true, characterData: true });
 }
 
-/** What each wait took: all of it, the service's part, and the rest. */
-type Measured = { total: number; service: number; net: number };
+/**
+ * What each wait took: all of it, the service's part, and the rest; and the
+ * rest split at the reply's handing to the app and at the first row's entry
+ * into the document.
+ */
+type Measured = { total: number; service: number; net: number; toReply: number; toRows: number; toFrame: number };
 
 async function main(): Promise<void> {
   const options = parseArgs(process.argv.slice(2));
@@ -211,6 +229,12 @@ async function main(): Promise<void> {
       const value = (name: string) => metrics.find((m) => m.name === name)?.value ?? 0;
       return { task: value('TaskDuration'), script: value('ScriptDuration'), layout: value('LayoutDuration'), style: value('RecalcStyleDuration') };
     };
+    if (options.trace) {
+      await browser.startTracing(page, {
+        path: options.trace,
+        categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink.user_timing', 'v8.execute', 'disabled-by-default-v8.cpu_profiler', 'v8'],
+      });
+    }
     const threadBefore = await mainThread();
     const started = Date.now();
     const scrollUntil = (done: string, key: string) =>
@@ -255,6 +279,7 @@ async function main(): Promise<void> {
       for (const letter of text) await keystroke(letter);
       for (let n = 0; n < text.length; n++) await keystroke('Backspace');
     }
+    if (options.trace) await browser.stopTracing();
 
     // Tap on a row's thermometer, then on a check point: the tap on the
     // choice starts the wait, which ends when the form shows the day's log.
@@ -306,7 +331,17 @@ async function main(): Promise<void> {
         if (!entry) throw new Error(`No resource timing for ${key}`);
         const total = timed.drawn! - timed.start;
         const serviceTime = entry.responseStart - entry.requestStart;
-        return { total, service: serviceTime, net: total - serviceTime };
+        // The form's wait is not split: its log's reply is not awaited by the bench.
+        const replied = timed.replied ?? timed.start;
+        const inserted = timed.inserted ?? replied;
+        return {
+          total,
+          service: serviceTime,
+          net: total - serviceTime,
+          toReply: replied - timed.start - serviceTime,
+          toRows: inserted - replied,
+          toFrame: timed.drawn! - inserted,
+        };
       });
     const pages = measure(pageKeys);
     const searches = measure(searchKeys);
@@ -323,6 +358,10 @@ async function main(): Promise<void> {
         ` (whole wait median ${ms(stat(total, 0.5))} / p95 ${ms(stat(total, 0.95))}; service median ${stat(service, 0.5).toFixed(1)} ms, p95 ${stat(service, 0.95).toFixed(1)} ms)`
       );
     };
+    const split = (items: Measured[]) => {
+      const part = (name: keyof Measured) => `${ms(stat(items.map((m) => m[name]), 0.5))} / ${ms(stat(items.map((m) => m[name]), 0.95))}`;
+      return `median / p95 of its parts: to the reply ${part('toReply')}, reply to the rows in the document ${part('toRows')}, to the next frame ${part('toFrame')}`;
+    };
     const firstTen = pages.slice(0, 10).map((m) => m.net);
     const lastTen = pages.slice(-10).map((m) => m.net);
 
@@ -330,6 +369,10 @@ async function main(): Promise<void> {
     console.log(`\nEmployee roster, ${EMPLOYEES} rows in ${EMPLOYEES / PAGE} pages, Chromium ${browser.version()} at ${PHONE.width}×${PHONE.height}`);
     console.log(`  end report to next ${PAGE} rows drawn, beyond the service, ${pages.length} pages:`);
     console.log(`    ${summary(pages)}`);
+    console.log(`    ${split(pages)}`);
+    const slowest = pages.reduce((worst, m, i) => (m.net > pages[worst]!.net ? i : worst), 0);
+    const worst = pages[slowest]!;
+    console.log(`    slowest: ${pageKeys[slowest]}, whole wait ${ms(worst.total)}, service ${worst.service.toFixed(1)} ms`);
     console.log(`    target: median ≤ 30 ms, p95 ≤ 50 ms`);
     console.log(
       `    pages 2–11 median ${ms(stat(firstTen, 0.5))}, pages ${pages.length - 8}–${pages.length + 1} median ${ms(stat(lastTen, 0.5))}:` +
@@ -337,6 +380,7 @@ async function main(): Promise<void> {
     );
     console.log(`  keystroke in search to its first page drawn, beyond the service, ${searches.length} keystrokes:`);
     console.log(`    ${summary(searches)}`);
+    console.log(`    ${split(searches)}`);
     console.log(`    target: p95 ≤ 40 ms`);
     console.log(`  tap on a check point to the form shown with its prefill, beyond the service, ${forms.length} openings:`);
     console.log(`    ${summary(forms)}`);

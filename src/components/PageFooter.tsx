@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import type { SectionName } from '../core/navigation';
 import type { ThemeColors } from '../core/palettes';
@@ -14,7 +15,7 @@ const whiteLogo = require('../assets/logo-white.png') as number;
 export type PageFooterProps = { themeColors: ThemeColors; activePage: 'Home' | SectionName };
 
 /** The app's logo and version, the page's name, the language and logout buttons. */
-export function PageFooter({ themeColors, activePage }: PageFooterProps) {
+export const PageFooter = memo(function PageFooter({ themeColors, activePage }: PageFooterProps) {
   const t = useT();
   const dispatch = useAppDispatch();
   // The store's list itself: languages that finish loading after the footer
@@ -59,7 +60,7 @@ export function PageFooter({ themeColors, activePage }: PageFooterProps) {
       </View>
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   bar: { height: 50, width: '100%', flexDirection: 'row', borderTopWidth: 1 },

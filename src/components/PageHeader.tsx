@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { memo, useState } from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
 import type { ThemeColors } from '../core/palettes';
 import { SECTION_COLORS } from '../core/palettes';
@@ -9,7 +9,7 @@ import { centreLogoAddress } from '../service/settings';
 /** The centre's name and logo over the three section colours. */
 // The header draws in fixed colours; the palette is taken for the same
 // signature as the rest of the chrome.
-export function PageHeader({ themeColors: _themeColors }: { themeColors: ThemeColors }) {
+export const PageHeader = memo(function PageHeader({ themeColors: _themeColors }: { themeColors: ThemeColors }) {
   const { loginData } = useSignIn();
   const [logoFailed, setLogoFailed] = useState(false);
   const logo = centreLogoAddress(loginData.center_id);
@@ -39,7 +39,7 @@ export function PageHeader({ themeColors: _themeColors }: { themeColors: ThemeCo
       </View>
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   band: { height: 80, width: '100%', flexDirection: 'row', alignItems: 'center' },

@@ -45,6 +45,14 @@ const RosterCell = memo(function RosterCell({ row, renderData }: CellProps) {
   return (renderData as (row: unknown) => ReactElement)(row);
 });
 
+/**
+ * In visible lengths, the view and the rows kept drawn around it: five views
+ * above and five below, half of the platform's default. Every cell held is
+ * drawn again whenever the list is (twice for each page that arrives), so
+ * the ten views more that the default keeps cost each page's wait.
+ */
+const WINDOW_SIZE = 11;
+
 /** In visible lengths: the end is near when less than this much of the list lies below the view. */
 const END_THRESHOLD = 1;
 
@@ -129,6 +137,7 @@ export function PagedRosterList<R>({
         onLayout={onLayout}
         onScroll={onScroll}
         scrollEventThrottle={100}
+        windowSize={WINDOW_SIZE}
         onContentSizeChange={onContentSizeChange}
         showsVerticalScrollIndicator={false}
         refreshControl={

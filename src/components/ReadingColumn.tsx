@@ -5,6 +5,7 @@ import { isHighReading, shownReading, TEMPERATURE_TYPES } from '../service/recor
 import { DESK_CELLS } from './deskTable';
 import { Icon } from './Icon';
 import { ReadingText } from './ReadingText';
+import { paletteStyles } from './paletteStyles';
 
 export type ReadingField = 'temp1' | 'temp2' | 'temp3';
 
@@ -43,12 +44,13 @@ export function ReadingColumn({
   isDesk = false,
 }: ReadingColumnProps) {
   const t = useT();
+  const palette = paletteStyles(themeColors);
   const button = (
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={personName === '' ? t('Check Temperature') : `${t('Check Temperature')}, ${personName}`}
       onPress={onThermometer}
-      style={isDesk ? [styles.deskButton, { backgroundColor: themeColors.lightGrey }] : styles.button}
+      style={isDesk ? [styles.deskButton, palette.lightGreyFill] : styles.button}
       hitSlop={6}
     >
       <Icon set="FontAwesome5" name="thermometer" size={isDesk ? 20 : 24} color={themeColors.appColor} />
@@ -59,10 +61,7 @@ export function ReadingColumn({
       key={field}
       checkPoint={CHECK_POINT_OF[field]}
       text={shownReading(row[field])}
-      style={[
-        isDesk ? styles.deskReading : styles.reading,
-        { color: isHighReading(row[field]) ? themeColors.danger : themeColors.appColor },
-      ]}
+      style={[isDesk ? styles.deskReading : styles.reading, isHighReading(row[field]) ? palette.dangerText : palette.appText]}
     />
   ));
 
@@ -80,9 +79,9 @@ export function ReadingColumn({
   }
   // Drawn bottom up, so that the button stays on top while it follows the readings.
   return (
-    <View style={[styles.panel, { backgroundColor: themeColors.lightGrey }]}>
+    <View style={[styles.panel, palette.lightGreyFill]}>
       <View>{texts}</View>
-      <View style={[styles.rule, { backgroundColor: themeColors.grey }]} />
+      <View style={[styles.rule, palette.greyFill]} />
       {button}
     </View>
   );

@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import type { ThemeColors } from '../core/palettes';
 import { DESK_CELLS } from './deskTable';
+import { paletteStyles } from './paletteStyles';
 
 export type RosterRowProps = {
   themeColors: ThemeColors;
@@ -22,9 +23,10 @@ export type RosterRowProps = {
  * the thermometer. In both the order is the one a screen reader should follow.
  */
 export function RosterRow({ themeColors, picture, details, symptoms, readings, isDesk = false }: RosterRowProps) {
+  const { lightGreyBorder } = paletteStyles(themeColors);
   if (isDesk) {
     return (
-      <View style={[styles.deskRow, { borderColor: themeColors.lightGrey }]} testID="roster-row">
+      <View style={[styles.deskRow, lightGreyBorder]} testID="roster-row">
         <View style={DESK_CELLS.picture}>{picture}</View>
         <View style={DESK_CELLS.details}>{details}</View>
         <View style={DESK_CELLS.symptoms}>{symptoms}</View>
@@ -33,7 +35,7 @@ export function RosterRow({ themeColors, picture, details, symptoms, readings, i
     );
   }
   return (
-    <View style={[styles.band, { borderColor: themeColors.lightGrey }]} testID="roster-row">
+    <View style={[styles.band, lightGreyBorder]} testID="roster-row">
       {picture}
       <View style={styles.details}>
         {details}

@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import { Pressable, StyleSheet, TextInput, View } from 'react-native';
 import type { ThemeColors } from '../core/palettes';
 import { useT } from '../localisation/useT';
@@ -32,7 +33,7 @@ function SquareButton({ glyph, onPress, labelKey, themeColors }: SearchRowButton
 }
 
 /** The filter square, the search field and the roster's own square, between the tabs and the list. */
-export function RosterSearchRow({ themeColors, searchFilter, onChangeSearch, rightButton }: RosterSearchRowProps) {
+export const RosterSearchRow = memo(function RosterSearchRow({ themeColors, searchFilter, onChangeSearch, rightButton }: RosterSearchRowProps) {
   const t = useT();
   return (
     <View style={styles.row}>
@@ -50,7 +51,7 @@ export function RosterSearchRow({ themeColors, searchFilter, onChangeSearch, rig
       <SquareButton {...rightButton} themeColors={themeColors} />
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 6, paddingVertical: 6, gap: 6 },

@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import type { ThemeColors } from '../core/palettes';
 import { useT } from '../localisation/useT';
@@ -14,7 +15,7 @@ export type RosterTableHeaderProps = {
  * The column titles of a roster's desk table. Each row already says its
  * check points to a screen reader, so the titles are for the eye alone.
  */
-export function RosterTableHeader({ themeColors, readings }: RosterTableHeaderProps) {
+export const RosterTableHeader = memo(function RosterTableHeader({ themeColors, readings }: RosterTableHeaderProps) {
   const t = useT();
   const title = [styles.title, { color: themeColors.textColor }];
   return (
@@ -35,7 +36,7 @@ export function RosterTableHeader({ themeColors, readings }: RosterTableHeaderPr
       <View style={DESK_CELLS.action} />
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   header: {

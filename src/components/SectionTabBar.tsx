@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { Replace, SectionName } from '../core/navigation';
 import type { ThemeColors } from '../core/palettes';
@@ -19,7 +20,7 @@ export type SectionTabBarProps = {
 };
 
 /** Moves between the rosters; a tap on the active tab starts its roster afresh. */
-export function SectionTabBar({ activePage, themeColors, navigation }: SectionTabBarProps) {
+export const SectionTabBar = memo(function SectionTabBar({ activePage, themeColors, navigation }: SectionTabBarProps) {
   const t = useT();
   const moveScreen = (name: SectionName) => navigation.replace(name, { themeColors });
   return (
@@ -51,7 +52,7 @@ export function SectionTabBar({ activePage, themeColors, navigation }: SectionTa
       })}
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   bar: { flexDirection: 'row', width: '100%' },

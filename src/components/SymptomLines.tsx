@@ -4,6 +4,7 @@ import { useT } from '../localisation/useT';
 import { rowFlag, shownText } from '../service/records';
 import { FoldedText } from './FoldedText';
 import { TEXT_START } from './textStart';
+import { paletteStyles } from './paletteStyles';
 
 /** One symptom of a row: its flag field and the label keys for a set and an unset flag. */
 export type SymptomLine = { field: string; present: string; absent: string };
@@ -30,12 +31,13 @@ export type SymptomLinesProps = {
 /** The day's symptoms of a row, each in `danger` when present, and the row's comment. */
 export function SymptomLines({ row, lines, themeColors, isDesk = false }: SymptomLinesProps) {
   const t = useT();
+  const palette = paletteStyles(themeColors);
   const symptoms = lines.map((line) => {
     const isPresent = rowFlag(row[line.field]);
     return (
       <Text
         key={line.field}
-        style={[styles.line, { color: isPresent ? themeColors.danger : themeColors.appColor }]}
+        style={[styles.line, isPresent ? palette.dangerText : palette.appText]}
         numberOfLines={1}
       >
         {t(isPresent ? line.present : line.absent)}
@@ -54,7 +56,7 @@ export function SymptomLines({ row, lines, themeColors, isDesk = false }: Sympto
   // A long comment shows in two lines, so that it does not fill the phone's screen.
   return (
     <View>
-      <View style={[styles.rule, { backgroundColor: themeColors.grey }]} />
+      <View style={[styles.rule, palette.greyFill]} />
       {symptoms}
       {comment === '' ? <Text style={styles.line} /> : <FoldedText text={comment} lines={2} style={styles.line} />}
     </View>

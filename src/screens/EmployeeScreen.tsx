@@ -8,6 +8,7 @@ import { personPictureAddress } from '../service/settings';
 import { HealthRosterScreen } from './HealthRosterScreen';
 import type { Row } from '../service/rosterRows';
 import { TEXT_START } from '../components/textStart';
+import { paletteStyles } from '../components/paletteStyles';
 
 const EMPLOYEES = {
   fetchPage: getAllEmployees,
@@ -19,11 +20,7 @@ function renderPicture(row: Row, themeColors: ThemeColors, loginData: Row, isDes
   const photo = personPictureAddress(loginData.center_id, 'employees', row.employee_picture);
   return (
     <View
-      style={[
-        styles.pictureBox,
-        isDesk && styles.deskPictureBox,
-        { borderColor: themeColors.lightGrey, backgroundColor: themeColors.bgColor },
-      ]}
+      style={[styles.pictureBox, isDesk && styles.deskPictureBox, paletteStyles(themeColors).pictureBox]}
     >
       {photo ? (
         <Image source={{ uri: photo }} style={styles.photo} resizeMode="cover" accessibilityIgnoresInvertColors />

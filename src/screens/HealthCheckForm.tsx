@@ -1,4 +1,4 @@
-import { useRef } from 'react';
+import { memo, useRef } from 'react';
 import type FlashMessage from 'react-native-flash-message';
 import { CheckRows } from '../components/CheckRows';
 import { RecordingFormModal } from '../components/RecordingFormModal';
@@ -16,7 +16,7 @@ const SYMPTOM_ROWS = [
 export type HealthCheckFormProps = HealthCheckInputs & { themeColors: ThemeColors };
 
 /** Records one reading, the three symptoms and a comment for a child or an employee. */
-export function HealthCheckForm({ themeColors, ...inputs }: HealthCheckFormProps) {
+export const HealthCheckForm = memo(function HealthCheckForm({ themeColors, ...inputs }: HealthCheckFormProps) {
   // The form's own banner host, alive only while the form is shown.
   const modalFlash = useRef<FlashMessage>(null);
   const form = useHealthCheck(inputs, modalFlash);
@@ -45,4 +45,4 @@ export function HealthCheckForm({ themeColors, ...inputs }: HealthCheckFormProps
       />
     </RecordingFormModal>
   );
-}
+});

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { showConnectionFailure } from '../components/banners';
 import { useChoiceSheet } from '../core/ChoiceSheet';
 import { rememberOpener } from '../core/layerFocus';
@@ -105,6 +105,16 @@ export function usePagedRoster<R extends Row, K extends string>(config: RosterCo
   // reports are ignored meanwhile, or an empty list's report right after its
   // first layout would supersede that page.
   const awaitingFirstPage = useRef(false);
+  // The rows the screen has drawn. Between a page's arrival and its drawing,
+  // the list's end reports still measure the content without that page (a
+  // footer that changed, a size measured late): such a report would ask for
+  // the next page at once, and that page would arrive a page above the view,
+  // where the list puts its rows off to a later batch. Once the rows are drawn
+  // the list measures its content again and reports its end if it is near.
+  const drawnData = useRef(state.data);
+  useLayoutEffect(() => {
+    drawnData.current = state.data;
+  }, [state.data]);
 
   const update = useCallback((change: (s: ListState<R>) => Partial<ListState<R>>) => {
     // A screen that went away keeps nothing of a late completion.
@@ -167,8 +177,8 @@ export function usePagedRoster<R extends Row, K extends string>(config: RosterCo
 
   const onEndReached = useCallback(() => {
     if (awaitingFirstPage.current) return;
-    const { isRefreshing, finishedData } = current.current;
-    if (isRefreshing || finishedData) return;
+    const { isRefreshing, finishedData, data } = current.current;
+    if (isRefreshing || finishedData || data !== drawnData.current) return;
     update(() => ({ isRefreshing: true }));
     update((s) => ({ offset: s.offset + s.limit }));
     void fetchPage(false);

@@ -312,15 +312,19 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
         const params = new Params(queryParams(request));
         answer = await call.run(params, {
           address: request.ip,
-          startSession: (session) => startSession(request, reply, session),
+          startSession(session) {
+            startSession(request, reply, session);
+          },
         });
       } else {
         const session = sessionOf(request);
         if (session === null) throw new Refusal(Messages.sessionEnded, 401);
         const params = new Params(request.method === 'GET' ? queryParams(request) : await readForm(request));
+        // Methods, not arrow properties: tsx names each arrow function made
+        // in a call with a property write of its own.
         answer = await call.run(params, {
           session,
-          header: (name) => {
+          header(name) {
             const value = request.headers[name];
             return typeof value === 'string' ? value : undefined;
           },
@@ -334,15 +338,18 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     }
   };
   const signInLimit = options.signInRateLimit ?? { max: 30, timeWindowMs: 60_000 };
+  const limitSignIns = app.rateLimit({
+    max: signInLimit.max,
+    timeWindow: signInLimit.timeWindowMs,
+    errorResponseBuilder: () => ({ statusCode: 429, message: Messages.signInBusy }),
+  });
   app.get(API_PATH, {
-    config: {
-      rateLimit: {
-        max: signInLimit.max,
-        timeWindow: signInLimit.timeWindowMs,
-        // Only sign-in attempts are counted; every other call needs a session.
-        allowList: (request: FastifyRequest) => callTypeOf(request) !== 'login',
-        errorResponseBuilder: () => ({ statusCode: 429, message: Messages.signInBusy }),
-      },
+    // Only sign-in attempts are counted; every other call needs a session.
+    // The limiter is not asked about the others at all: as an allow-list it
+    // keyed every call by its address first, on the busiest route there is.
+    onRequest: (request, reply, done) => {
+      if (callTypeOf(request) !== 'login') return done();
+      limitSignIns.call(app, request, reply).then(() => done(), done);
     },
   }, handleCall);
   app.post(API_PATH, handleCall);

@@ -9,7 +9,7 @@ import { basename, dirname, join, resolve } from 'node:path';
 import { createCalls, type Answer, type ServiceReply } from './calls/index.ts';
 import { ForeignCommits, openDatabase } from './db.ts';
 import { Messages } from './messages.ts';
-import { Params, Refusal } from './params.ts';
+import { Params, QueryValues, Refusal } from './params.ts';
 import { parsePicturePath, readPicture } from './pictures.ts';
 import { ensureSeeded, type DemoSignIn } from './seed.ts';
 import { SESSION_COOKIE, SESSION_LIFETIME_MS, Sessions, type Session } from './sessions.ts';
@@ -115,9 +115,7 @@ async function readForm(request: FastifyRequest): Promise<Map<string, unknown>> 
   return fields;
 }
 
-function queryParams(request: FastifyRequest): Map<string, unknown> {
-  return new Map(Object.entries((request.query ?? {}) as Record<string, unknown>));
-}
+const queryParams = (request: FastifyRequest) => new QueryValues((request.query ?? {}) as Record<string, unknown>);
 
 function originOf(request: FastifyRequest): string | undefined {
   const origin = request.headers.origin;
@@ -295,18 +293,23 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   // The calls and pictures in a scope of their own: the page's plugins and
   // hooks are not run for them, nor theirs for the page.
   await app.register(async (scope) => {
-    await scope.register(fastifyCookie);
+    // Parsed where a session is looked up, not by a hook on every request.
+    await scope.register(fastifyCookie, { hook: false });
+    const sessionCookie = (request: FastifyRequest): string | undefined => {
+      const header = request.headers.cookie;
+      return header ? scope.parseCookie(header)[SESSION_COOKIE] : undefined;
+    };
     await scope.register(fastifyRateLimit, { global: false });
 
     // Every call that reads what the service keeps in memory comes through here first.
     const sessionOf = (request: FastifyRequest): Session | null => {
       commits.check();
-      return sessions.find(request.cookies[SESSION_COOKIE]);
+      return sessions.find(sessionCookie(request));
     };
 
     const startSession = (request: FastifyRequest, reply: FastifyReply, session: Session) => {
       // A token the client brought is never carried on: each sign-in gets its own.
-      sessions.end(request.cookies[SESSION_COOKIE]);
+      sessions.end(sessionCookie(request));
       reply.setCookie(SESSION_COOKIE, sessions.start(session), {
         httpOnly: true,
         sameSite: 'strict',

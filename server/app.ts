@@ -9,7 +9,7 @@ import { basename, dirname, join, resolve } from 'node:path';
 import { createCalls, type Answer, type ServiceReply } from './calls/index.ts';
 import { ForeignCommits, openDatabase } from './db.ts';
 import { Messages } from './messages.ts';
-import { Params, Refusal } from './params.ts';
+import { Params, QueryValues, Refusal } from './params.ts';
 import { parsePicturePath, readPicture } from './pictures.ts';
 import { ensureSeeded, type DemoSignIn } from './seed.ts';
 import { SESSION_COOKIE, SESSION_LIFETIME_MS, Sessions, type Session } from './sessions.ts';
@@ -115,14 +115,22 @@ async function readForm(request: FastifyRequest): Promise<Map<string, unknown>> 
   return fields;
 }
 
-function queryParams(request: FastifyRequest): Map<string, unknown> {
-  return new Map(Object.entries((request.query ?? {}) as Record<string, unknown>));
-}
+const queryParams = (request: FastifyRequest) => new QueryValues((request.query ?? {}) as Record<string, unknown>);
 
 function originOf(request: FastifyRequest): string | undefined {
   const origin = request.headers.origin;
   return typeof origin === 'string' ? origin : undefined;
 }
+
+/** The address without its query. */
+function pathOf(request: FastifyRequest): string {
+  const { url } = request;
+  const query = url.indexOf('?');
+  return query === -1 ? url : url.slice(0, query);
+}
+
+/** The calls and the pictures: answered in the service's own form, with its few fixed headers. */
+const isServicePath = (path: string) => path === API_PATH || path.startsWith(PICTURES_PREFIX);
 
 const isSameOrigin = (request: FastifyRequest, origin: string) => origin === `${request.protocol}://${request.headers.host}`;
 
@@ -222,33 +230,35 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   app.decorate('demoSignIn', demoSignIn);
   app.addHook('onClose', async () => db.close());
 
-  // Helmet builds its headers anew on every reply it serves, which doubled
-  // the cost of each refused sign-in under a flood; the page and its files
-  // get the full set, the calls and pictures (never rendered as a page) a
-  // fixed few.
-  await app.register(fastifyHelmet, {
-    global: false,
-    contentSecurityPolicy: { useDefaults: false, directives: CONTENT_SECURITY_POLICY },
-    frameguard: { action: 'deny' },
-    referrerPolicy: { policy: 'no-referrer' },
-    // Pictures are loaded by the development server's page too (same site, another port).
-    crossOriginResourcePolicy: { policy: 'same-site' },
-    // Over plain HTTP a browser ignores it; over HTTPS it keeps the next visit there.
-    strictTransportSecurity: options.tls ? { maxAge: HSTS_MAX_AGE } : false,
-  });
   const fixedHeaders = options.tls ? { ...FIXED_HEADERS, 'Strict-Transport-Security': `max-age=${HSTS_MAX_AGE}` } : FIXED_HEADERS;
 
-  app.addHook('onRequest', async (request, reply) => {
+  // The error handler comes before the scopes below, which take the one set when they are made.
+  app.setErrorHandler((error: Error & { statusCode?: number }, request, reply) => {
+    const status = error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
+    if (status === 500) request.log.error({ err: error }, 'request failed');
+    const message =
+      status === 413 ? Messages.requestTooLarge
+      : status === 429 ? Messages.signInBusy
+      : status === 500 ? Messages.internalError
+      : Messages.malformedRequest;
+    return reply.code(status).send(refusal(message));
+  });
+
+  // A hook that answers sends its reply and never calls `done`: a promise per
+  // request is saved on the busiest path there is.
+  app.addHook('onRequest', (request, reply, done) => {
     // A page on another site whose name was pointed at 127.0.0.1 arrives with
     // its own name as Host: refuse it before it can read anything.
     if (!acceptedHost(request.headers.host, allowedHosts)) {
-      return reply.code(403).type('text/plain').send('Host not allowed');
+      reply.code(403).type('text/plain').send('Host not allowed');
+      return;
     }
     // Refused by its announced size, before a byte of it is read, and the
     // connection closed: its sender is not kept waiting to send the rest.
     if (Number(request.headers['content-length'] ?? 0) > BODY_LIMIT) {
       reply.raw.once('finish', () => request.raw.socket.destroySoon());
-      return reply.code(413).header('Connection', 'close').send(refusal(Messages.requestTooLarge));
+      reply.code(413).header('Connection', 'close').send(refusal(Messages.requestTooLarge));
+      return;
     }
     const origin = originOf(request);
     const listed = origin !== undefined && corsOrigins.has(origin);
@@ -263,140 +273,174 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
         reply.header('Access-Control-Allow-Headers', 'Content-Type, Idempotency-Key');
         reply.header('Access-Control-Max-Age', '600');
       }
-      return reply.code(204).send();
+      reply.code(204).send();
+      return;
     }
     // Simple requests (a form post, an image, a GET) reach a service cross-site
     // without asking first, cookies and all on some browsers: refuse them on
     // every method before anything is read, and before the sign-in throttle
-    // could count them.
-    const path = request.url.split('?')[0];
-    const picture = path.startsWith(PICTURES_PREFIX);
-    if (!picture && path !== API_PATH) return reply.helmet();
+    // could count them. The page and its files get their headers in their own scope.
+    const path = pathOf(request);
+    if (!isServicePath(path)) return done();
     reply.headers(fixedHeaders);
-    if (fromAnotherSite(request, listed, picture)) return reply.code(403).send(refusal(Messages.originNotAllowed));
-    return undefined;
+    if (fromAnotherSite(request, listed, path.startsWith(PICTURES_PREFIX))) {
+      reply.code(403).send(refusal(Messages.originNotAllowed));
+      return;
+    }
+    done();
   });
 
-  await app.register(fastifyCookie);
-  await app.register(fastifyMultipart, { limits: MULTIPART_LIMITS });
-  await app.register(fastifyRateLimit, { global: false });
+  // The calls and pictures in a scope of their own: the page's plugins and
+  // hooks are not run for them, nor theirs for the page.
+  await app.register(async (scope) => {
+    // Parsed where a session is looked up, not by a hook on every request.
+    await scope.register(fastifyCookie, { hook: false });
+    const sessionCookie = (request: FastifyRequest): string | undefined => {
+      const header = request.headers.cookie;
+      return header ? scope.parseCookie(header)[SESSION_COOKIE] : undefined;
+    };
+    await scope.register(fastifyRateLimit, { global: false });
 
-  // Every call that reads what the service keeps in memory comes through here first.
-  const sessionOf = (request: FastifyRequest): Session | null => {
-    commits.check();
-    return sessions.find(request.cookies[SESSION_COOKIE]);
-  };
+    // Every call that reads what the service keeps in memory comes through here first.
+    const sessionOf = (request: FastifyRequest): Session | null => {
+      commits.check();
+      return sessions.find(sessionCookie(request));
+    };
 
-  const startSession = (request: FastifyRequest, reply: FastifyReply, session: Session) => {
-    // A token the client brought is never carried on: each sign-in gets its own.
-    sessions.end(request.cookies[SESSION_COOKIE]);
-    reply.setCookie(SESSION_COOKIE, sessions.start(session), {
-      httpOnly: true,
-      sameSite: 'strict',
-      path: '/',
-      secure: request.protocol === 'https',
-      maxAge: SESSION_LIFETIME_MS / 1000,
-    });
-  };
+    const startSession = (request: FastifyRequest, reply: FastifyReply, session: Session) => {
+      // A token the client brought is never carried on: each sign-in gets its own.
+      sessions.end(sessionCookie(request));
+      reply.setCookie(SESSION_COOKIE, sessions.start(session), {
+        httpOnly: true,
+        sameSite: 'strict',
+        path: '/',
+        secure: request.protocol === 'https',
+        maxAge: SESSION_LIFETIME_MS / 1000,
+      });
+    };
 
-  const handleCall = async (request: FastifyRequest, reply: FastifyReply) => {
-    const callType = callTypeOf(request);
-    const call = typeof callType === 'string' ? calls.get(callType) : undefined;
-    // Every reply, the sign-in's above all: its address holds the password.
-    reply.header('Cache-Control', 'no-store');
-    try {
-      if (call === undefined) throw new Refusal(Messages.unknownCall);
-      if (call.method !== request.method) throw new Refusal(Messages.wrongMethod);
-      let answer: Answer;
-      if (call.open) {
-        const params = new Params(queryParams(request));
-        answer = await call.run(params, {
-          address: request.ip,
-          startSession: (session) => startSession(request, reply, session),
-        });
-      } else {
-        const session = sessionOf(request);
-        if (session === null) throw new Refusal(Messages.sessionEnded, 401);
-        const params = new Params(request.method === 'GET' ? queryParams(request) : await readForm(request));
-        answer = await call.run(params, {
-          session,
-          header: (name) => {
-            const value = request.headers[name];
-            return typeof value === 'string' ? value : undefined;
-          },
-        });
+    const handleCall = async (request: FastifyRequest, reply: FastifyReply) => {
+      const callType = callTypeOf(request);
+      const call = typeof callType === 'string' ? calls.get(callType) : undefined;
+      // Every reply, the sign-in's above all: its address holds the password.
+      reply.header('Cache-Control', 'no-store');
+      try {
+        if (call === undefined) throw new Refusal(Messages.unknownCall);
+        if (call.method !== request.method) throw new Refusal(Messages.wrongMethod);
+        let answer: Answer;
+        if (call.open) {
+          const params = new Params(queryParams(request));
+          answer = await call.run(params, {
+            address: request.ip,
+            startSession(session) {
+              startSession(request, reply, session);
+            },
+          });
+        } else {
+          const session = sessionOf(request);
+          if (session === null) throw new Refusal(Messages.sessionEnded, 401);
+          const params = new Params(request.method === 'GET' ? queryParams(request) : await readForm(request));
+          // Methods, not arrow properties: tsx names each arrow function made
+          // in a call with a property write of its own.
+          answer = await call.run(params, {
+            session,
+            header(name) {
+              const value = request.headers[name];
+              return typeof value === 'string' ? value : undefined;
+            },
+          });
+        }
+        if (typeof answer === 'string') reply.type('application/json; charset=utf-8');
+        return answer;
+      } catch (error) {
+        if (error instanceof Refusal) return reply.code(error.status).send(refusal(error.message));
+        throw error;
       }
-      if (typeof answer === 'string') reply.type('application/json; charset=utf-8');
-      return answer;
-    } catch (error) {
-      if (error instanceof Refusal) return reply.code(error.status).send(refusal(error.message));
-      throw error;
-    }
-  };
-  const signInLimit = options.signInRateLimit ?? { max: 30, timeWindowMs: 60_000 };
-  app.get(API_PATH, {
-    config: {
-      rateLimit: {
-        max: signInLimit.max,
-        timeWindow: signInLimit.timeWindowMs,
-        // Only sign-in attempts are counted; every other call needs a session.
-        allowList: (request: FastifyRequest) => callTypeOf(request) !== 'login',
-        errorResponseBuilder: () => ({ statusCode: 429, message: Messages.signInBusy }),
+    };
+    const signInLimit = options.signInRateLimit ?? { max: 30, timeWindowMs: 60_000 };
+    const limitSignIns = scope.rateLimit({
+      max: signInLimit.max,
+      timeWindow: signInLimit.timeWindowMs,
+      errorResponseBuilder: () => ({ statusCode: 429, message: Messages.signInBusy }),
+    });
+    scope.get(API_PATH, {
+      // Only sign-in attempts are counted; every other call needs a session.
+      // The limiter is not asked about the others at all: as an allow-list it
+      // keyed every call by its address first, on the busiest route there is.
+      onRequest: (request, reply, done) => {
+        if (callTypeOf(request) !== 'login') return done();
+        limitSignIns.call(scope, request, reply).then(() => done(), done);
       },
-    },
-  }, handleCall);
-  app.post(API_PATH, handleCall);
+    }, handleCall);
+    // Only a form's call reads a multipart body: the plugin's hooks stay off every other request.
+    await scope.register(async (forms) => {
+      await forms.register(fastifyMultipart, { limits: MULTIPART_LIMITS });
+      forms.post(API_PATH, handleCall);
+    });
 
-  app.get(`${PICTURES_PREFIX}*`, async (request, reply) => {
-    const picture = parsePicturePath(request.url.split('?')[0].slice(PICTURES_PREFIX.length));
-    // Another centre's picture is refused as if there were no session: it is none of this one's business.
-    const session = sessionOf(request);
-    if (session === null || (picture !== null && picture.centre !== session.centerId)) {
-      return reply.code(401).send(refusal(Messages.sessionEnded));
-    }
-    const found = picture === null ? null : await readPicture(attachmentsDir, picture);
-    if (found === null) return reply.code(404).type('text/plain').send('Not found');
-    return reply.type(found.type).header('Cache-Control', 'private, max-age=3600').send(found.body);
+    scope.get(`${PICTURES_PREFIX}*`, async (request, reply) => {
+      const picture = parsePicturePath(pathOf(request).slice(PICTURES_PREFIX.length));
+      // Another centre's picture is refused as if there were no session: it is none of this one's business.
+      const session = sessionOf(request);
+      if (session === null || (picture !== null && picture.centre !== session.centerId)) {
+        return reply.code(401).send(refusal(Messages.sessionEnded));
+      }
+      const found = picture === null ? null : await readPicture(attachmentsDir, picture);
+      if (found === null) return reply.code(404).type('text/plain').send('Not found');
+      return reply.type(found.type).header('Cache-Control', 'private, max-age=3600').send(found.body);
+    });
   });
 
   const webRoot = options.webRoot ? resolve(options.webRoot) : undefined;
   const hasWebBuild = webRoot !== undefined && existsSync(join(webRoot, 'index.html')) && statSync(webRoot).isDirectory();
-  if (hasWebBuild) {
-    await app.register(fastifyStatic, {
-      root: webRoot,
-      prefix: '/',
-      dotfiles: 'ignore',
-      index: ['index.html'],
-      // The build step writes .br and .gz beside each file (scripts/compressWeb.ts).
-      preCompressed: true,
-      cacheControl: false,
-      setHeaders: (res, path) => {
-        res.setHeader('Cache-Control', HASHED_FILE.test(basename(path)) ? IMMUTABLE : 'no-cache');
-        res.setHeader('Vary', 'Accept-Encoding');
-      },
+  // The page, its files and every address no route takes (the answer of a
+  // wrong method on a call's address among them).
+  await app.register(async (scope) => {
+    // Helmet builds its headers anew on every reply it serves, which doubled
+    // the cost of each refused sign-in under a flood; the page and its files
+    // get the full set, the calls and pictures (never rendered as a page) a
+    // fixed few.
+    await scope.register(fastifyHelmet, {
+      global: false,
+      contentSecurityPolicy: { useDefaults: false, directives: CONTENT_SECURITY_POLICY },
+      frameguard: { action: 'deny' },
+      referrerPolicy: { policy: 'no-referrer' },
+      // Pictures are loaded by the development server's page too (same site, another port).
+      crossOriginResourcePolicy: { policy: 'same-site' },
+      // Over plain HTTP a browser ignores it; over HTTPS it keeps the next visit there.
+      strictTransportSecurity: options.tls ? { maxAge: HSTS_MAX_AGE } : false,
     });
-  }
+    scope.addHook('onRequest', (request, reply, done) => {
+      if (!isServicePath(pathOf(request))) reply.helmet();
+      done();
+    });
 
-  app.setNotFoundHandler((request, reply) => {
-    const path = request.url.split('?')[0];
-    const wantsPage =
-      hasWebBuild && (request.method === 'GET' || request.method === 'HEAD') &&
-      !path.startsWith('/VantoraHealthAPI') && !path.startsWith('/portal') &&
-      (request.headers.accept ?? '').includes('text/html');
-    // The web build routes on the client: any page address gets the app.
-    if (wantsPage) return reply.sendFile('index.html');
-    return reply.code(404).send(refusal(Messages.notFound));
-  });
+    if (hasWebBuild) {
+      await scope.register(fastifyStatic, {
+        root: webRoot,
+        prefix: '/',
+        dotfiles: 'ignore',
+        index: ['index.html'],
+        // The build step writes .br and .gz beside each file (scripts/compressWeb.ts).
+        preCompressed: true,
+        cacheControl: false,
+        setHeaders: (res, path) => {
+          res.setHeader('Cache-Control', HASHED_FILE.test(basename(path)) ? IMMUTABLE : 'no-cache');
+          res.setHeader('Vary', 'Accept-Encoding');
+        },
+      });
+    }
 
-  app.setErrorHandler((error: Error & { statusCode?: number }, request, reply) => {
-    const status = error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
-    if (status === 500) request.log.error({ err: error }, 'request failed');
-    const message =
-      status === 413 ? Messages.requestTooLarge
-      : status === 429 ? Messages.signInBusy
-      : status === 500 ? Messages.internalError
-      : Messages.malformedRequest;
-    return reply.code(status).send(refusal(message));
+    scope.setNotFoundHandler((request, reply) => {
+      const path = pathOf(request);
+      const wantsPage =
+        hasWebBuild && (request.method === 'GET' || request.method === 'HEAD') &&
+        !path.startsWith('/VantoraHealthAPI') && !path.startsWith('/portal') &&
+        (request.headers.accept ?? '').includes('text/html');
+      // The web build routes on the client: any page address gets the app.
+      if (wantsPage) return reply.sendFile('index.html');
+      return reply.code(404).send(refusal(Messages.notFound));
+    });
   });
 
   return app;

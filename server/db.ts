@@ -137,28 +137,16 @@ CREATE INDEX IF NOT EXISTS idempotent_replies_created ON idempotent_replies (cre
 `;
 
 /**
- * A trigram index of a roster's names, so that a search for any part of a
- * name reads the few rows holding it instead of every name. It indexes the
- * table's own column (external content) and is kept in step by triggers; a
- * database made before it existed gets it filled once, on the first open.
+ * Files made before searches ran over the names kept in memory carry a
+ * trigram index of each roster's names, kept by triggers on every write of a
+ * person: nothing reads it any more.
  */
-function nameIndex(db: DB, table: string, idColumn: string, nameColumn: string): void {
+function dropNameIndex(db: DB, table: string): void {
   const index = `${table}_names`;
-  if (db.prepare("SELECT 1 FROM sqlite_schema WHERE name = ?").get(index) !== undefined) return;
+  if (db.prepare('SELECT 1 FROM sqlite_schema WHERE name = ?').get(index) === undefined) return;
   db.transaction(() => {
-    db.exec(`
-CREATE VIRTUAL TABLE ${index} USING fts5(${nameColumn}, content='${table}', content_rowid='${idColumn}', tokenize='trigram');
-CREATE TRIGGER ${index}_insert AFTER INSERT ON ${table} BEGIN
-  INSERT INTO ${index} (rowid, ${nameColumn}) VALUES (new.${idColumn}, new.${nameColumn});
-END;
-CREATE TRIGGER ${index}_delete AFTER DELETE ON ${table} BEGIN
-  INSERT INTO ${index} (${index}, rowid, ${nameColumn}) VALUES ('delete', old.${idColumn}, old.${nameColumn});
-END;
-CREATE TRIGGER ${index}_update AFTER UPDATE OF ${idColumn}, ${nameColumn} ON ${table} BEGIN
-  INSERT INTO ${index} (${index}, rowid, ${nameColumn}) VALUES ('delete', old.${idColumn}, old.${nameColumn});
-  INSERT INTO ${index} (rowid, ${nameColumn}) VALUES (new.${idColumn}, new.${nameColumn});
-END;
-INSERT INTO ${index} (${index}) VALUES ('rebuild');`);
+    for (const change of ['insert', 'delete', 'update']) db.exec(`DROP TRIGGER IF EXISTS ${index}_${change}`);
+    db.exec(`DROP TABLE ${index}`);
   })();
 }
 
@@ -213,7 +201,7 @@ export function openDatabase(file: string): DB {
   db.pragma('busy_timeout = 5000');
   db.exec(SCHEMA);
   for (const [table, idColumn, nameColumn] of [['employees', 'employee_id', 'employee_name'], ['children', 'child_id', 'child_name']]) {
-    nameIndex(db, table, idColumn, nameColumn);
+    dropNameIndex(db, table);
     rosterVersion(db, table, idColumn, nameColumn);
   }
   return db;

@@ -21,12 +21,26 @@ function checkLength(value: string, maxLength: number, tooLong: string): string 
   return value;
 }
 
+/** Where a call's parameters come from: a form's fields, or the query as parsed. */
+interface Values {
+  get(name: string): unknown;
+}
+
+/** The parsed query itself, read in place: copying it into a Map cost more than the reads. */
+export class QueryValues implements Values {
+  constructor(private readonly query: Readonly<Record<string, unknown>>) {}
+
+  get(name: string): unknown {
+    return Object.hasOwn(this.query, name) ? this.query[name] : undefined;
+  }
+}
+
 /**
  * Typed access to a call's parameters, whether they came from the query or
  * from a multipart form; every value on the wire is text.
  */
 export class Params {
-  constructor(private readonly values: ReadonlyMap<string, unknown>) {}
+  constructor(private readonly values: Values) {}
 
   private raw(name: string, optional: boolean): string | undefined {
     const value = this.values.get(name);

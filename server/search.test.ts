@@ -2,14 +2,14 @@ import Database from 'better-sqlite3';
 import assert from 'node:assert/strict';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import { trigramQuery } from './calls/rosters.ts';
+import { foldCase, positionsHolding } from './calls/rosters.ts';
 import { DEMO_CENTRE } from './seed.ts';
 import { startService, type TestService } from './testing.ts';
 
-// Searches go through the name index when they are 3 characters or more and
-// through LIKE alone when shorter, pages without a search through the order
-// kept in memory; either way a page must hold exactly what a plain LIKE over
-// the table finds, in the same order.
+// Searches and pages go through the names and order kept in memory: a large
+// roster's through an index of the names' pieces, a small one's name by name.
+// Either way a page must hold exactly what a plain LIKE over the table finds,
+// in the same order.
 
 let service: TestService;
 let writer: Database.Database;
@@ -24,10 +24,13 @@ type Roster = (typeof ROSTERS)[number];
 const ODD_NAMES = [
   'Rate 100% Sure', 'Rate 1000 Sure', 'snake_case Sam', 'snakeXcase Sam', 'Back\\slash Bo', 'Backslash Bo',
   "Siobhan O'Brien", 'Say "Hi" Hana', 'Zoë Ångström', 'ZOË ÅNGSTRÖM', 'Ab', 'ab ab ab',
+  // a piece repeated in one name, a letter whose lower case is ASCII, a pair of UTF-16 units
+  'Anna Annan', 'KELVIN \u212Aelvin', 'Rosa 🌹 Rose',
 ];
 
 before(async () => {
-  service = await startService();
+  // More employees than a roster searched name by name holds, fewer children.
+  service = await startService({ employeeCount: 600 });
   await service.signIn();
   writer = new Database(join(service.dir, 'health.sqlite'));
   for (const name of ODD_NAMES) {
@@ -71,6 +74,9 @@ const SEARCHES = [
   // 3 and more, in any case and anywhere in the name
   'ana', 'ANA', 'sam', 'ate 1', ' de ', 'Rate 100%', '100%', 'e_c', 'k\\s', 'Say "Hi"', '"Hi"', "o'b",
   'Zoë', 'zoë', 'ÅNGSTRÖM', 'ngström', 'ab ab', 'b ab a', 'no such name', 'xyz',
+  'anna', 'nnan', 'NNA', 'kelvin', '\u212Aelvin', 'VIN \u212A', '🌹', 'a 🌹 r', 'Rosa 🌹 Rose',
+  // longer than any name
+  'Rate 100% Sure and a good deal more than any name on the roster holds',
 ];
 
 for (const roster of ROSTERS) {
@@ -106,28 +112,50 @@ for (const roster of ROSTERS) {
   });
 }
 
-describe('name index', () => {
-  it('is built on the first start of a database made without it', async () => {
-    for (const { table } of ROSTERS) {
-      writer.exec(`DROP TABLE ${table}_names`);
-      for (const change of ['insert', 'delete', 'update']) writer.exec(`DROP TRIGGER IF EXISTS ${table}_names_${change}`);
+describe('an older file', () => {
+  it('loses its trigram index of the names, and its rosters take new names after', async () => {
+    for (const { table, name, id } of ROSTERS) {
+      writer.exec(`CREATE VIRTUAL TABLE ${table}_names USING fts5(${name}, content='${table}', content_rowid='${id}', tokenize='trigram');
+        CREATE TRIGGER ${table}_names_insert AFTER INSERT ON ${table} BEGIN
+          INSERT INTO ${table}_names (rowid, ${name}) VALUES (new.${id}, new.${name});
+        END;
+        INSERT INTO ${table}_names (${table}_names) VALUES ('rebuild');`);
     }
     await service.restart();
     await service.signIn();
     for (const roster of ROSTERS) {
+      assert.deepEqual(service.query(`SELECT name FROM sqlite_schema WHERE name LIKE '${roster.table}_names%'`), []);
+      writer.prepare(`INSERT INTO ${roster.table} (center_id, ${roster.name}, ${roster.table === 'employees' ? 'employee_picture' : 'picture'})
+        VALUES (1, 'Sure Thing', 's.png')`).run();
       assert.deepEqual(await listed(roster, 'Sure'), expected(roster, 'Sure'));
-      assert.equal(expected(roster, 'Sure').length, 2);
+      assert.equal(expected(roster, 'Sure').length, 3);
     }
   });
+});
 
-  for (const [text, query] of [
-    ['ab', null],
-    ['abc', '"abc"'],
-    ['abcdefg', '"abc" AND "def" AND "efg"'],
-    ['abcdef', '"abc" AND "def"'],
-    ['a"b"c', '"a""b" AND "b""c"'],
-    ['Zoë Å', '"Zoë" AND "ë Å"'],
-  ] as const) {
-    it(`tiles ${JSON.stringify(text)} with trigrams`, () => assert.equal(trigramQuery(text), query));
+describe('names holding a text', () => {
+  // LIKE itself is the reference: the same names in a table, in roster order.
+  const reference = new Database(':memory:');
+  const holding = (names: string[], text: string, count: number): number[] => {
+    reference.exec('DROP TABLE IF EXISTS names; CREATE TABLE names (at INTEGER PRIMARY KEY, name TEXT)');
+    const insert = reference.prepare('INSERT INTO names (at, name) VALUES (?, ?)');
+    names.forEach((name, at) => insert.run(at, name));
+    return reference
+      .prepare(`SELECT at FROM names WHERE name LIKE ? ESCAPE '\\' ORDER BY at LIMIT ?`)
+      .pluck()
+      .all(`%${text.replace(/[\\%_]/g, (ch) => `\\${ch}`)}%`, count) as number[];
+  };
+  const small = [...ODD_NAMES, 'aaaa', 'Aaa Bbb', 'xAy', 'ß Straße', 'İstanbul'];
+  // Past the size from which the pieces are indexed: the same names among fillers.
+  const large = [...Array.from({ length: 600 }, (_, i) => `Filler ${i} Person`), ...small];
+  for (const [label, names] of [['a small roster', small], ['a large roster', large]] as const) {
+    it(`are what LIKE keeps, first ones first, in ${label}`, () => {
+      const roster = { ids: names.map((_, at) => at), names: names.map(foldCase) };
+      for (const text of [...SEARCHES, 'aa', 'aaa', 'AAAA', 'aaaaa', 'a a', 'xay', 'traße', 'STRASSE', 'i̇stanbul', 'İst', '0 P', 'ler 59']) {
+        for (const count of [1, 3, 1000]) {
+          assert.deepEqual(positionsHolding(roster, text, count), holding(names, text, count), `${JSON.stringify(text)}, ${count}`);
+        }
+      }
+    });
   }
 });

@@ -1,4 +1,4 @@
-import { createHash, randomBytes } from 'node:crypto';
+import { hash, randomBytes } from 'node:crypto';
 import type { DB, ForeignCommits } from './db.ts';
 
 export const SESSION_COOKIE = 'vh_session';
@@ -26,7 +26,8 @@ interface SessionRow {
   last_seen_at: number;
 }
 
-const hashOf = (token: string) => createHash('sha256').update(token).digest('base64url');
+// The one-shot form: a hash object per call cost more than the hashing.
+const hashOf = (token: string) => hash('sha256', token, 'base64url');
 
 /**
  * Sessions kept in the database, so that a restart of the service signs

@@ -5,6 +5,7 @@ import { dirname, join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { after, before, describe, it } from 'node:test';
 import { compressBuild } from '../scripts/compressWeb.ts';
+import { API_PATH } from './app.ts';
 import { rawRequest, startService, type TestService, type RawResponse } from './testing.ts';
 
 const HASH = '0123456789abcdef0123456789abcdef';
@@ -63,6 +64,23 @@ it('serves the web build, falls back to the page for app addresses, and nothing 
     const response = await rawRequest(service.base, path, { headers });
     assert.equal(response.status, status, path);
     assert.ok(response.body.toString().startsWith(start), `${path}: ${response.body.toString().slice(0, 40)}`);
+  }
+});
+
+// The page's plugins registered beside the calls once left the calls' routes
+// with the framework's own error answers whenever a web build was served.
+it('answers a call refused by the sign-in limit in the service\'s own form beside the web build', async () => {
+  const limited = await startService({ webRoot, signInRateLimit: { max: 1, timeWindowMs: 60_000 } });
+  try {
+    const signIn = () => rawRequest(limited.base, `${API_PATH}?callType=login&username=nobody&password=wrong`);
+    assert.equal((await signIn()).status, 200);
+    const refused = await signIn();
+    assert.equal(refused.status, 429);
+    assert.deepEqual(JSON.parse(refused.body.toString()), {
+      type: false, data: null, message: 'Too many sign-in attempts at once. Try again shortly.',
+    });
+  } finally {
+    await limited.close();
   }
 });
 

@@ -28,7 +28,7 @@ export function createCalls(db: DB, deps: CallDependencies): Map<string, Call> {
   return new Map([
     ...signInCalls(db, { now: deps.now, logN: deps.passwordLogN ?? DEFAULT_LOG_N, throttle: deps.throttle }),
     ...labelCalls(db),
-    ...rosterCalls(db, scope, cache),
+    ...rosterCalls(db, scope, cache, deps.commits),
     ...logCalls(db, scope, cache, deps.now),
     ...visitorCalls(db, scope, cache, deps.now),
     ...deviceCalls(db, scope, deps.now),

@@ -1,6 +1,6 @@
 import type { DB, ForeignCommits } from '../db.ts';
 import { Messages } from '../messages.ts';
-import { Refusal, type Params } from '../params.ts';
+import type { Params } from '../params.ts';
 import { CHILDREN, EMPLOYEES, HEALTH_FIELDS, type PersonKind } from './people.ts';
 import { MAX, type Call, type Scope } from './shared.ts';
 
@@ -11,87 +11,56 @@ function containsPattern(text: string): string {
   return `%${text.replace(/[\\%_]/g, (ch) => `\\${ch}`)}%`;
 }
 
-// The trigram index holds no shorter piece of a name; those searches read every name.
-const MIN_INDEXED = 3;
-
-/**
- * A query of the name index for the rows holding every trigram that tiles
- * `text` (the last one overlapping if need be): each is one list to read, with
- * no positions to compare, where a phrase reads every trigram's positions.
- * It finds a superset of the rows containing the text; the LIKE that follows
- * it keeps the exact ones. Null for a text too short to have a trigram.
- */
-export function trigramQuery(text: string): string | null {
-  const chars = [...text];
-  if (chars.length < MIN_INDEXED) return null;
-  const starts = new Set<number>();
-  for (let at = 0; at + MIN_INDEXED <= chars.length; at += MIN_INDEXED) starts.add(at);
-  starts.add(chars.length - MIN_INDEXED);
-  const quoted = (at: number) => `"${chars.slice(at, at + MIN_INDEXED).join('').replace(/"/g, '""')}"`;
-  return [...starts].map(quoted).join(' AND ');
-}
-
 interface Page {
   center: number;
   day: string;
   limit: number;
   offset: number;
-  pattern: string | null;
-  /** The search as a query of the name index, when it is long enough for one. */
-  trigrams: string | null;
+  /** The search text as typed (trimmed), or null for the whole roster. */
+  search: string | null;
 }
 
-export function rosterCalls(db: DB, scope: Scope, cache: PageCache): [string, Call][] {
-  const centreExists = db.prepare('SELECT 1 FROM centers WHERE center_id = ?').pluck();
+export function rosterCalls(db: DB, scope: Scope, cache: PageCache, commits: ForeignCommits): [string, Call][] {
   /**
    * A roster page, as the JSON text of its reply. SQLite writes the JSON
    * itself: turning every column of every row into a JS value costs more than
-   * the query. Two statements per roster, since without a search there is no
-   * LIKE to evaluate on every row.
+   * the query. The centre needs no look of its own: the day, asked first, is
+   * read from the centre's row.
    */
   const rosterQuery = (
     name: string,
     inner: {
       table: string; columns: string[]; where: string; nameColumn: string; idColumn: string;
-      /** The people rosters: names in a trigram index, whole order kept in memory. */
-      nameIndex?: string; order?: RosterOrder;
+      /** The people rosters: whole order and names kept in memory. */
+      order?: RosterOrder;
     },
     outer: { fields: string[]; join: string } = { fields: [], join: '' },
   ) => {
     const pairs = [...inner.columns.map((c) => `'${c}', p.${c}`), ...outer.fields.map((c) => `'${c}', l.${c}`)];
-    // Qualified: the name index has a column of the same name.
     const own = (column: string) => `${inner.table}.${column}`;
-    const sql = (filter: string, from = inner.table) =>
+    const sql = (filter: string) =>
       `SELECT json_group_array(json_object(${pairs.join(', ')})) FROM (
-         SELECT ${inner.columns.map(own).join(', ')} FROM ${from} WHERE ${inner.where}${filter}
+         SELECT ${inner.columns.map(own).join(', ')} FROM ${inner.table} WHERE ${inner.where}${filter}
          ORDER BY ${own(inner.nameColumn)}, ${own(inner.idColumn)} LIMIT @limit OFFSET @offset) p ${outer.join}`;
-    const like = ` AND ${own(inner.nameColumn)} LIKE @pattern ESCAPE '\\'`;
     const all = db.prepare(sql('')).pluck();
-    const matching = db.prepare(sql(like)).pluck();
-    // The index finds the rows holding the text (its folding of case reaches
-    // beyond ASCII); the same LIKE as above then keeps exactly the rows it keeps.
-    // CROSS JOIN reads the index first: a rare name is a handful of rows to sort.
-    const indexed = inner.nameIndex === undefined ? undefined : db.prepare(sql(
-      ` AND ${inner.nameIndex} MATCH @trigrams${like}`,
-      `${inner.nameIndex} CROSS JOIN ${inner.table} ON ${own(inner.idColumn)} = ${inner.nameIndex}.rowid`,
-    )).pluck();
-    // A page at offset 5,000 stepped over 5,000 index entries; from the order
-    // kept in memory it reads its own rows by id, in that order.
+    const matching = db.prepare(sql(` AND ${own(inner.nameColumn)} LIKE @pattern ESCAPE '\\'`)).pluck();
+    // A page at offset 5,000 stepped over 5,000 index entries, and a search
+    // tested every name; from the order kept in memory a page reads its own
+    // rows by id, in that order.
     const byIds = inner.order === undefined ? undefined : db.prepare(
       `SELECT json_group_array(json_object(${pairs.join(', ')})) FROM (
          SELECT ${inner.columns.map(own).join(', ')} FROM json_each(@ids) j
          JOIN ${inner.table} ON ${own(inner.idColumn)} = j.value ORDER BY j.key) p ${outer.join}`,
     ).pluck();
     const read = (q: Page) => {
-      if (q.pattern === null) {
-        if (byIds === undefined || inner.order === undefined) return all.get(q);
-        return byIds.get({ ids: inner.order.page(q.center, q.offset, q.limit), day: q.day });
+      if (byIds !== undefined && inner.order !== undefined) {
+        return byIds.get({ ids: inner.order.page(q.center, q.offset, q.limit, q.search), day: q.day });
       }
-      return indexed !== undefined && q.trigrams !== null ? indexed.get(q) : matching.get(q);
+      if (q.search === null) return all.get(q);
+      return matching.get({ ...q, pattern: containsPattern(q.search) });
     };
     return (q: Page): string =>
-      cache.through(`${name}|${q.center}|${q.day}|${q.limit}|${q.offset}|${q.pattern ?? ''}`, () => {
-        if (centreExists.get(q.center) === undefined) throw new Refusal(Messages.centreNotFound);
+      cache.through(`${name}|${q.center}|${q.day}|${q.limit}|${q.offset}|${q.search ?? ''}`, () => {
         const rows = read(q) as string;
         return `{"type":true,"data":${rows},"message":${JSON.stringify(Messages.ok)}}`;
       });
@@ -106,8 +75,7 @@ export function rosterCalls(db: DB, scope: Scope, cache: PageCache): [string, Ca
         day: scope.today(session),
         offset: p.count('offset'),
         limit: Math.min(MAX_LIMIT, Math.max(1, p.count('limit'))),
-        pattern: search === '' ? null : containsPattern(search),
-        trigrams: trigramQuery(search),
+        search: search === '' ? null : search,
       });
     },
   });
@@ -117,7 +85,7 @@ export function rosterCalls(db: DB, scope: Scope, cache: PageCache): [string, Ca
       table,
       {
         table, columns: kind.rowColumns, where: `${table}.center_id = @center`, nameColumn: kind.nameColumn, idColumn,
-        nameIndex: `${table}_names`, order: new RosterOrder(db, table, idColumn, kind.nameColumn),
+        order: new RosterOrder(db, commits, table, idColumn, kind.nameColumn),
       },
       { fields: HEALTH_FIELDS, join: `LEFT JOIN ${logTable} l ON l.${idColumn} = p.${idColumn} AND l.log_date = @day` },
     );
@@ -136,31 +104,119 @@ export function rosterCalls(db: DB, scope: Scope, cache: PageCache): [string, Ca
   return [people(EMPLOYEES), people(CHILDREN), ['getAllVisitors', roster('visit_logs', 'searchFilter', visitors)]];
 }
 
-/** Each centre's roster as its ids in roster order, as long as the file's roster version stays. */
-class RosterOrder {
-  private readonly orders = new Map<number, number[]>();
-  private seenVersion: unknown = null;
-  private readonly version;
-  private readonly ids;
+/** ASCII letters in lower case, as LIKE compares them; every other character stays as it is. */
+export const foldCase = (text: string) => text.replace(/[A-Z]+/g, (run) => run.toLowerCase());
 
-  constructor(db: DB, table: string, idColumn: string, nameColumn: string) {
+// Pieces of names up to this long are indexed: a longer search is looked up
+// by its rarest piece of this length, then tested whole.
+const PIECE = 3;
+// Below this many names a search tests each name; an index pays from here.
+const INDEXED_NAMES = 500;
+
+interface Roster {
+  ids: number[];
+  /** The names in the same order, case folded as LIKE folds it. */
+  names: string[];
+  /** Positions of the names holding each piece of 1 to PIECE characters; made on the first search. */
+  pieces?: Map<string, number[]>;
+}
+
+/** Where each piece of 1 to PIECE characters occurs, a name listed once per piece however often it holds it. */
+function pieceIndex(names: string[]): Map<string, number[]> {
+  const pieces = new Map<string, number[]>();
+  names.forEach((name, at) => {
+    for (let start = 0; start < name.length; start++) {
+      for (let end = start + 1; end <= Math.min(name.length, start + PIECE); end++) {
+        const piece = name.slice(start, end);
+        const list = pieces.get(piece);
+        if (list === undefined) pieces.set(piece, [at]);
+        else if (list[list.length - 1] !== at) list.push(at);
+      }
+    }
+  });
+  return pieces;
+}
+
+/**
+ * The first `count` positions of the roster whose names hold `text`, in
+ * roster order: what `LIKE '%text%'` keeps, text taken literally and only
+ * ASCII letters compared without case.
+ */
+export function positionsHolding(roster: Roster, text: string, count: number): number[] {
+  const needle = foldCase(text);
+  const { names } = roster;
+  const found: number[] = [];
+  if (names.length < INDEXED_NAMES) {
+    for (let at = 0; at < names.length && found.length < count; at++) if (names[at].includes(needle)) found.push(at);
+    return found;
+  }
+  roster.pieces ??= pieceIndex(names);
+  // A name holds a piece this short exactly when it is listed under it.
+  if (needle.length <= PIECE) return (roster.pieces.get(needle) ?? []).slice(0, count);
+  // Every name holding the text holds each of its pieces: test only those under the rarest.
+  let rarest: number[] | undefined;
+  for (let start = 0; start + PIECE <= needle.length; start++) {
+    const list = roster.pieces.get(needle.slice(start, start + PIECE));
+    if (list === undefined) return found;
+    if (rarest === undefined || list.length < rarest.length) rarest = list;
+  }
+  for (const at of rarest ?? []) {
+    if (found.length === count) break;
+    if (names[at].includes(needle)) found.push(at);
+  }
+  return found;
+}
+
+/**
+ * Each centre's roster as its ids and names in roster order, as long as the
+ * file's roster version stays. The version is read again only after a commit
+ * by another connection or a change made through this one.
+ */
+class RosterOrder {
+  private readonly rosters = new Map<number, Roster>();
+  private seenVersion: unknown = null;
+  private seenChanges: unknown = null;
+  private foreignCommit = true;
+  private readonly version;
+  private readonly changes;
+  private readonly rows;
+
+  constructor(db: DB, commits: ForeignCommits, table: string, idColumn: string, nameColumn: string) {
+    commits.onCommit(() => {
+      this.foreignCommit = true;
+    });
     this.version = db.prepare("SELECT value FROM meta WHERE key = 'roster_version'").pluck();
-    this.ids = db.prepare(`SELECT ${idColumn} FROM ${table} WHERE center_id = ? ORDER BY ${nameColumn}, ${idColumn}`).pluck();
+    // Reads no table: it costs no read transaction, where the version's look does.
+    this.changes = db.prepare('SELECT total_changes()').pluck();
+    this.rows = db.prepare(`SELECT ${idColumn}, ${nameColumn} FROM ${table} WHERE center_id = ? ORDER BY ${nameColumn}, ${idColumn}`).raw();
   }
 
-  /** The ids of one page, as the JSON array the page's query reads. */
-  page(center: number, offset: number, limit: number): string {
-    const version = this.version.get();
-    if (version !== this.seenVersion) {
-      this.seenVersion = version;
-      this.orders.clear();
+  /** The ids of one page of the roster, or of the names holding `search`, as the JSON array the page's query reads. */
+  page(center: number, offset: number, limit: number, search: string | null): string {
+    const roster = this.roster(center);
+    if (search === null) return JSON.stringify(roster.ids.slice(offset, offset + limit));
+    const positions = positionsHolding(roster, search, offset + limit).slice(offset);
+    return JSON.stringify(positions.map((at) => roster.ids[at]));
+  }
+
+  private roster(center: number): Roster {
+    const changes = this.changes.get();
+    if (this.foreignCommit || changes !== this.seenChanges) {
+      this.foreignCommit = false;
+      this.seenChanges = changes;
+      const version = this.version.get();
+      if (version !== this.seenVersion) {
+        this.seenVersion = version;
+        this.rosters.clear();
+      }
     }
-    let order = this.orders.get(center);
-    if (order === undefined) {
-      order = this.ids.all(center) as number[];
-      this.orders.set(center, order);
+    let roster = this.rosters.get(center);
+    if (roster === undefined) {
+      const rows = this.rows.all(center) as [number, string][];
+      roster = { ids: rows.map(([id]) => id), names: rows.map(([, name]) => foldCase(name)) };
+      this.rosters.set(center, roster);
     }
-    return JSON.stringify(order.slice(offset, offset + limit));
+    return roster;
   }
 }
 

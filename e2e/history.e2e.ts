@@ -160,6 +160,8 @@ test('the language chooser, dismissed by Escape or a tap outside, takes its entr
       timeout: 2000,
     });
     assert.equal(path(page), '/');
+    // Back on the button that opened it, for the keyboard's next step.
+    assert.equal(await page.evaluate(() => document.activeElement?.textContent), 'Change Language');
   }
   assert.deepEqual(session.errors, []);
 });

@@ -1,7 +1,7 @@
 import { useActionSheet } from '@expo/react-native-action-sheet';
 import { useCallback } from 'react';
 import { closeLayer, openLayer } from './historyLayers';
-import { returnToOpener, sheetKeys } from './layerFocus';
+import { rememberOpener, returnToOpener, sheetKeys } from './layerFocus';
 
 export type ChoiceSheetOptions = {
   title: string;
@@ -61,6 +61,8 @@ export function useChoiceSheet() {
   const { showActionSheetWithOptions } = useActionSheet();
   return useCallback(
     (sheet: ChoiceSheetOptions, onChoice: (index: number | undefined) => void) => {
+      // The focus comes back to what opened the sheet (a row's thermometer, the language button).
+      rememberOpener();
       let answered = false;
       const layer = openLayer(() => {
         pressEscape();

@@ -369,6 +369,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       // keyed every call by its address first, on the busiest route there is.
       onRequest: (request, reply, done) => {
         if (callTypeOf(request) !== 'login') return done();
+        // Set before the limiter may answer: its refusal is a reply to the password's address too.
+        reply.header('Cache-Control', 'no-store');
         limitSignIns.call(scope, request, reply).then(() => done(), done);
       },
     }, handleCall);

@@ -89,6 +89,7 @@ it('limits sign-in attempts per address in a window, other calls and addresses u
     for (let i = 0; i < 5; i++) assert.equal((await one.get('getLanguages')).type, true);
     const refused = await one.fetch(`${API_PATH}?callType=login&username=demo&password=${encodeURIComponent(limited.password)}`);
     assert.equal(refused.status, 429);
+    assert.equal(refused.headers.get('cache-control'), 'no-store');
     assert.deepEqual(await refused.json(), { type: false, data: null, message: BUSY });
     const two = limited.client(null, { localAddress: '127.0.4.2' });
     assert.equal((await two.signIn()).type, true);

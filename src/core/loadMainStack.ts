@@ -10,10 +10,6 @@ const FIRST_USE = ['pointerdown', 'keydown', 'focusin', 'touchstart'] as const;
  * the page was becoming ready for its first tap. Returns the cancel.
  */
 export function prepareMainStack(): () => void {
-  if (typeof window === 'undefined' || typeof window.addEventListener !== 'function') {
-    loadMainStack().catch(() => undefined);
-    return () => undefined;
-  }
   const start = () => {
     stop();
     loadMainStack().catch(() => undefined);

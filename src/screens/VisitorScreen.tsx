@@ -3,6 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { DESK_PHOTO_SIZE } from '../components/deskTable';
 import { Icon } from '../components/Icon';
 import { PagedRosterList } from '../components/PagedRosterList';
+import { paletteStyles } from '../components/paletteStyles';
 import { ReadingColumn, type ReadingField } from '../components/ReadingColumn';
 import { RosterRow } from '../components/RosterRow';
 import { RosterScreenFrame } from '../components/RosterScreenFrame';
@@ -50,13 +51,7 @@ export function VisitorScreen({ navigation, route }: MainScreenProps<'Visitor'>)
         themeColors={themeColors}
         isDesk={isDesk}
         picture={
-          <View
-            style={[
-              styles.pictureBox,
-              isDesk && styles.deskPictureBox,
-              { borderColor: themeColors.lightGrey, backgroundColor: themeColors.bgColor },
-            ]}
-          >
+          <View style={[styles.pictureBox, isDesk && styles.deskPictureBox, paletteStyles(themeColors).pictureBox]}>
             <Icon set="FontAwesome5" name="user" size={isDesk ? 20 : 40} color={themeColors.appColor} />
           </View>
         }

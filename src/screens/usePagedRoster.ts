@@ -204,7 +204,7 @@ export function usePagedRoster<R extends Row, K extends string>(config: RosterCo
   const openSheet = useChoiceSheet();
   const temperatureActions = useCallback(
     (row: R) => {
-      rememberOpener();
+      // The sheet, or the form when the check point is fixed, notes the row's button as its opener.
       const fixed = settings.current.fixedTemperatureType;
       if (fixed) {
         temperatureModal(fixed, row);

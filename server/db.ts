@@ -151,17 +151,24 @@ function dropNameIndex(db: DB, table: string): void {
 }
 
 /**
- * A count that every change to who is on a roster, or to a name, moves on,
- * whichever connection makes it: the service keeps each roster's order in
- * memory and reads this one value to know it is still the order in the file.
+ * A count that every change to a roster's people moves on (who is on it, a
+ * name, any other column of a person's row), whichever connection makes it:
+ * the service keeps each roster's order and rows in memory and reads this one
+ * value to know they are still those in the file.
  */
-function rosterVersion(db: DB, table: string, idColumn: string, nameColumn: string): void {
+function rosterVersion(db: DB, table: string): void {
   const bump = "UPDATE meta SET value = value + 1 WHERE key = 'roster_version';";
-  db.exec(`
+  // Files from before the rows were kept moved it only on a change of id, centre or name.
+  const update = `CREATE TRIGGER ${table}_order_update AFTER UPDATE ON ${table} BEGIN ${bump} END`;
+  const stored = db.prepare("SELECT sql FROM sqlite_schema WHERE type = 'trigger' AND name = ?").pluck().get(`${table}_order_update`);
+  db.transaction(() => {
+    db.exec(`
 INSERT OR IGNORE INTO meta (key, value) VALUES ('roster_version', 0);
 CREATE TRIGGER IF NOT EXISTS ${table}_order_insert AFTER INSERT ON ${table} BEGIN ${bump} END;
-CREATE TRIGGER IF NOT EXISTS ${table}_order_delete AFTER DELETE ON ${table} BEGIN ${bump} END;
-CREATE TRIGGER IF NOT EXISTS ${table}_order_update AFTER UPDATE OF ${idColumn}, center_id, ${nameColumn} ON ${table} BEGIN ${bump} END;`);
+CREATE TRIGGER IF NOT EXISTS ${table}_order_delete AFTER DELETE ON ${table} BEGIN ${bump} END;`);
+    if (stored === update) return;
+    db.exec(`DROP TRIGGER IF EXISTS ${table}_order_update; ${update};`);
+  })();
 }
 
 /**
@@ -200,9 +207,9 @@ export function openDatabase(file: string): DB {
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   db.exec(SCHEMA);
-  for (const [table, idColumn, nameColumn] of [['employees', 'employee_id', 'employee_name'], ['children', 'child_id', 'child_name']]) {
+  for (const table of ['employees', 'children']) {
     dropNameIndex(db, table);
-    rosterVersion(db, table, idColumn, nameColumn);
+    rosterVersion(db, table);
   }
   return db;
 }

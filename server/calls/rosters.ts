@@ -1,3 +1,4 @@
+import type Database from 'better-sqlite3';
 import type { DB, ForeignCommits } from '../db.ts';
 import { Messages } from '../messages.ts';
 import type { Params } from '../params.ts';
@@ -21,50 +22,14 @@ interface Page {
 }
 
 export function rosterCalls(db: DB, scope: Scope, cache: PageCache, commits: ForeignCommits): [string, Call][] {
+  const envelope = (rows: string) => `{"type":true,"data":${rows},"message":${JSON.stringify(Messages.ok)}}`;
   /**
-   * A roster page, as the JSON text of its reply. SQLite writes the JSON
-   * itself: turning every column of every row into a JS value costs more than
-   * the query. The centre needs no look of its own: the day, asked first, is
-   * read from the centre's row.
+   * A roster page, as the JSON text of its reply, from the cache while
+   * nothing was written. The centre needs no look of its own: the day, asked
+   * first, is read from the centre's row.
    */
-  const rosterQuery = (
-    name: string,
-    inner: {
-      table: string; columns: string[]; where: string; nameColumn: string; idColumn: string;
-      /** The people rosters: whole order and names kept in memory. */
-      order?: RosterOrder;
-    },
-    outer: { fields: string[]; join: string } = { fields: [], join: '' },
-  ) => {
-    const pairs = [...inner.columns.map((c) => `'${c}', p.${c}`), ...outer.fields.map((c) => `'${c}', l.${c}`)];
-    const own = (column: string) => `${inner.table}.${column}`;
-    const sql = (filter: string) =>
-      `SELECT json_group_array(json_object(${pairs.join(', ')})) FROM (
-         SELECT ${inner.columns.map(own).join(', ')} FROM ${inner.table} WHERE ${inner.where}${filter}
-         ORDER BY ${own(inner.nameColumn)}, ${own(inner.idColumn)} LIMIT @limit OFFSET @offset) p ${outer.join}`;
-    const all = db.prepare(sql('')).pluck();
-    const matching = db.prepare(sql(` AND ${own(inner.nameColumn)} LIKE @pattern ESCAPE '\\'`)).pluck();
-    // A page at offset 5,000 stepped over 5,000 index entries, and a search
-    // tested every name; from the order kept in memory a page reads its own
-    // rows by id, in that order.
-    const byIds = inner.order === undefined ? undefined : db.prepare(
-      `SELECT json_group_array(json_object(${pairs.join(', ')})) FROM (
-         SELECT ${inner.columns.map(own).join(', ')} FROM json_each(@ids) j
-         JOIN ${inner.table} ON ${own(inner.idColumn)} = j.value ORDER BY j.key) p ${outer.join}`,
-    ).pluck();
-    const read = (q: Page) => {
-      if (byIds !== undefined && inner.order !== undefined) {
-        return byIds.get({ ids: inner.order.page(q.center, q.offset, q.limit, q.search), day: q.day });
-      }
-      if (q.search === null) return all.get(q);
-      return matching.get({ ...q, pattern: containsPattern(q.search) });
-    };
-    return (q: Page): string =>
-      cache.through(`${name}|${q.center}|${q.day}|${q.limit}|${q.offset}|${q.search ?? ''}`, () => {
-        const rows = read(q) as string;
-        return `{"type":true,"data":${rows},"message":${JSON.stringify(Messages.ok)}}`;
-      });
-  };
+  const cachedPages = (name: string, rows: (q: Page) => string) => (q: Page): string =>
+    cache.through(`${name}|${q.center}|${q.day}|${q.limit}|${q.offset}|${q.search ?? ''}`, () => envelope(rows(q)));
   const roster = (name: string, searchParam: string, query: (q: Page) => string): Call => ({
     method: 'GET',
     run: (p: Params, { session }) => {
@@ -80,28 +45,80 @@ export function rosterCalls(db: DB, scope: Scope, cache: PageCache, commits: For
     },
   });
   const people = (kind: PersonKind): [string, Call] => {
-    const { table, idColumn, logTable } = kind;
-    const query = rosterQuery(
-      table,
-      {
-        table, columns: kind.rowColumns, where: `${table}.center_id = @center`, nameColumn: kind.nameColumn, idColumn,
-        order: new RosterOrder(db, commits, table, idColumn, kind.nameColumn),
-      },
-      { fields: HEALTH_FIELDS, join: `LEFT JOIN ${logTable} l ON l.${idColumn} = p.${idColumn} AND l.log_date = @day` },
-    );
-    return [kind.calls.list, roster(table, kind.searchParam, query)];
+    const order = new RosterOrder(db, commits, kind);
+    const logs = new DayLogs(db, kind);
+    const rows = (q: Page) => {
+      const { roster, positions } = order.page(q.center, q.offset, q.limit, q.search);
+      return logs.page(roster, positions, q.day);
+    };
+    return [kind.calls.list, roster(kind.table, kind.searchParam, cachedPages(kind.table, rows))];
   };
-  const visitors = rosterQuery('visit_logs', {
-    table: 'visit_logs',
-    columns: [
-      'visitlog_id', 'center_id', 'visitor_name', 'phone', 'att_date', 'temp1', 'comment', 'empl_id', 'is_coughing',
-      'runny_nose', 'id_number',
-    ],
-    where: 'visit_logs.center_id = @center AND visit_logs.att_date = @day',
-    nameColumn: 'visitor_name',
-    idColumn: 'visitlog_id',
-  });
-  return [people(EMPLOYEES), people(CHILDREN), ['getAllVisitors', roster('visit_logs', 'searchFilter', visitors)]];
+  return [people(EMPLOYEES), people(CHILDREN), ['getAllVisitors', roster('visit_logs', 'searchFilter', cachedPages('visit_logs', visitorRows(db)))]];
+}
+
+/**
+ * The day's visitors, as SQLite writes their JSON: turning every column of
+ * every row into a JS value costs more than the query.
+ */
+function visitorRows(db: DB): (q: Page) => string {
+  const columns = [
+    'visitlog_id', 'center_id', 'visitor_name', 'phone', 'att_date', 'temp1', 'comment', 'empl_id', 'is_coughing',
+    'runny_nose', 'id_number',
+  ];
+  const sql = (filter: string) =>
+    `SELECT json_group_array(${jsonObject(columns)}) FROM (
+       SELECT ${columns.join(', ')} FROM visit_logs WHERE center_id = @center AND att_date = @day${filter}
+       ORDER BY visitor_name, visitlog_id LIMIT @limit OFFSET @offset)`;
+  const all = db.prepare(sql('')).pluck();
+  const matching = db.prepare(sql(" AND visitor_name LIKE @pattern ESCAPE '\\'")).pluck();
+  return (q) => (q.search === null ? all.get(q) : matching.get({ ...q, pattern: containsPattern(q.search) })) as string;
+}
+
+/** `json_object(...)` of these columns, as SQL: each column's value by default. */
+const jsonObject = (columns: readonly string[], value = (column: string) => column) =>
+  `json_object(${columns.map((c) => `'${c}', ${value(c)}`).join(', ')})`;
+
+/**
+ * The day's log of the people on a page, joined to their rows kept in
+ * memory. Every piece of JSON is SQLite's own, cut and joined: the page is
+ * byte for byte the `json_group_array(json_object(...))` of the person's
+ * columns and the log's that one statement over the join wrote. Only the
+ * logs are read per page: that statement read each person's row by id and
+ * wrote its JSON again on every call, twice the time of this one.
+ */
+class DayLogs {
+  // One statement per page size: an IN list of parameters is cheaper than a JSON array SQLite must parse.
+  private readonly statements: Database.Statement[] = [];
+  /** The fields of a person with no log that day, as json_object writes them, less the opening brace. */
+  private readonly none: string;
+
+  constructor(
+    private readonly db: DB,
+    private readonly kind: PersonKind,
+  ) {
+    this.none = (db.prepare(`SELECT ${jsonObject(HEALTH_FIELDS, () => 'NULL')}`).pluck().get() as string).slice(1);
+  }
+
+  page(roster: Roster, positions: number[], day: string): string {
+    if (positions.length === 0) return '[]';
+    const ids = positions.map((at) => roster.ids[at]);
+    const found = this.logs(ids.length).all(...ids, day) as [number, string][];
+    const logOf = new Map<number, string>();
+    for (const [id, log] of found) logOf.set(id, log);
+    let json = '[';
+    for (let i = 0; i < positions.length; i++) {
+      const log = logOf.get(ids[i]);
+      json += `${i === 0 ? '' : ','}${roster.rows[positions[i]]},${log === undefined ? this.none : log.slice(1)}`;
+    }
+    return `${json}]`;
+  }
+
+  private logs(count: number): Database.Statement {
+    const { idColumn, logTable } = this.kind;
+    this.statements[count] ??= this.db.prepare(`SELECT ${idColumn}, ${jsonObject(HEALTH_FIELDS)} FROM ${logTable}
+      WHERE ${idColumn} IN (${Array(count).fill('?').join(', ')}) AND log_date = ?`).raw();
+    return this.statements[count];
+  }
 }
 
 /** ASCII letters in lower case, as LIKE compares them; every other character stays as it is. */
@@ -113,10 +130,12 @@ const PIECE = 3;
 // Below this many names a search tests each name; an index pays from here.
 const INDEXED_NAMES = 500;
 
-interface Roster {
+export interface Roster {
   ids: number[];
   /** The names in the same order, case folded as LIKE folds it. */
   names: string[];
+  /** Each person's own columns in the same order, as json_object writes them, less the closing brace. */
+  rows: string[];
   /** Positions of the names holding each piece of 1 to PIECE characters; made on the first search. */
   pieces?: Map<string, number[]>;
 }
@@ -142,7 +161,7 @@ function pieceIndex(names: string[]): Map<string, number[]> {
  * roster order: what `LIKE '%text%'` keeps, text taken literally and only
  * ASCII letters compared without case.
  */
-export function positionsHolding(roster: Roster, text: string, count: number): number[] {
+export function positionsHolding(roster: Pick<Roster, 'names' | 'pieces'>, text: string, count: number): number[] {
   const needle = foldCase(text);
   const { names } = roster;
   const found: number[] = [];
@@ -168,9 +187,10 @@ export function positionsHolding(roster: Roster, text: string, count: number): n
 }
 
 /**
- * Each centre's roster as its ids and names in roster order, as long as the
- * file's roster version stays. The version is read again only after a commit
- * by another connection or a change made through this one.
+ * Each centre's roster as its ids, names and rows in roster order, as long as
+ * the file's roster version stays: every insert, delete and update of a
+ * person moves it. The version is read again only after a commit by another
+ * connection or a change made through this one.
  */
 class RosterOrder {
   private readonly rosters = new Map<number, Roster>();
@@ -181,22 +201,26 @@ class RosterOrder {
   private readonly changes;
   private readonly rows;
 
-  constructor(db: DB, commits: ForeignCommits, table: string, idColumn: string, nameColumn: string) {
+  constructor(db: DB, commits: ForeignCommits, { table, idColumn, nameColumn, rowColumns }: PersonKind) {
     commits.onCommit(() => {
       this.foreignCommit = true;
     });
     this.version = db.prepare("SELECT value FROM meta WHERE key = 'roster_version'").pluck();
     // Reads no table: it costs no read transaction, where the version's look does.
     this.changes = db.prepare('SELECT total_changes()').pluck();
-    this.rows = db.prepare(`SELECT ${idColumn}, ${nameColumn} FROM ${table} WHERE center_id = ? ORDER BY ${nameColumn}, ${idColumn}`).raw();
+    this.rows = db.prepare(`SELECT ${idColumn}, ${nameColumn}, ${jsonObject(rowColumns)} FROM ${table}
+      WHERE center_id = ? ORDER BY ${nameColumn}, ${idColumn}`).raw();
   }
 
-  /** The ids of one page of the roster, or of the names holding `search`, as the JSON array the page's query reads. */
-  page(center: number, offset: number, limit: number, search: string | null): string {
+  /** One page of the roster, or of the names holding `search`, as positions in it. */
+  page(center: number, offset: number, limit: number, search: string | null): { roster: Roster; positions: number[] } {
     const roster = this.roster(center);
-    if (search === null) return JSON.stringify(roster.ids.slice(offset, offset + limit));
-    const positions = positionsHolding(roster, search, offset + limit).slice(offset);
-    return JSON.stringify(positions.map((at) => roster.ids[at]));
+    if (search === null) {
+      const positions: number[] = [];
+      for (let at = offset; at < Math.min(roster.ids.length, offset + limit); at++) positions.push(at);
+      return { roster, positions };
+    }
+    return { roster, positions: positionsHolding(roster, search, offset + limit).slice(offset) };
   }
 
   private roster(center: number): Roster {
@@ -212,8 +236,12 @@ class RosterOrder {
     }
     let roster = this.rosters.get(center);
     if (roster === undefined) {
-      const rows = this.rows.all(center) as [number, string][];
-      roster = { ids: rows.map(([id]) => id), names: rows.map(([, name]) => foldCase(name)) };
+      const rows = this.rows.all(center) as [number, string, string][];
+      roster = {
+        ids: rows.map(([id]) => id),
+        names: rows.map(([, name]) => foldCase(name)),
+        rows: rows.map(([, , row]) => row.slice(0, -1)),
+      };
       this.rosters.set(center, roster);
     }
     return roster;

@@ -1,4 +1,4 @@
-import { memo, useCallback, useRef, type ReactElement, type ReactNode } from 'react';
+import { isValidElement, memo, useCallback, useRef, type ReactElement, type ReactNode } from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -9,6 +9,8 @@ import {
   type LayoutChangeEvent,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
+  type CellRendererProps,
+  type ViewProps,
 } from 'react-native';
 import type { ThemeColors } from '../core/palettes';
 import { useT } from '../localisation/useT';
@@ -44,6 +46,47 @@ type CellProps = { row: unknown; renderData: (row: never) => ReactElement; redra
 const RosterCell = memo(function RosterCell({ row, renderData }: CellProps) {
   return (renderData as (row: unknown) => ReactElement)(row);
 });
+
+/** Both the same element, or elements of one type and key whose props are the same values. */
+function sameChild(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  if (!isValidElement(a) || !isValidElement(b) || a.type !== b.type || a.key !== b.key) return false;
+  const aProps = a.props as Record<string, unknown>;
+  const bProps = b.props as Record<string, unknown>;
+  const names = Object.keys(aProps);
+  return names.length === Object.keys(bProps).length && names.every((name) => Object.is(aProps[name], bProps[name]));
+}
+
+function sameChildren(a: ReactNode, b: ReactNode): boolean {
+  if (!Array.isArray(a) || !Array.isArray(b)) return sameChild(a, b);
+  return a.length === b.length && a.every((child, i) => sameChild(child, b[i]));
+}
+
+// The list draws every cell it holds again at each of its drawings (twice
+// for each page that arrives) and hands each one a new focus handler and
+// new children, so that a cell's own view is worked out afresh each time.
+// The focus handler only names the cell by its key and the layout handler
+// reads the cell's index when it is called: a cell with the same key, index,
+// row and element to draw shows and does the same, and keeps what it drew.
+const RosterCellFrame = memo(
+  function RosterCellFrame({ style, onLayout, onFocusCapture, children }: CellRendererProps<unknown>) {
+    // The list keeps the rows around a focused cell drawn; the handler that
+    // tells it which cell has the focus is one the view's types leave out.
+    const focusProps = { onFocusCapture } as ViewProps;
+    return (
+      <View style={style} onLayout={onLayout} {...focusProps}>
+        {children}
+      </View>
+    );
+  },
+  (before: CellRendererProps<unknown>, after: CellRendererProps<unknown>) =>
+    before.cellKey === after.cellKey &&
+    before.index === after.index &&
+    before.item === after.item &&
+    before.style === after.style &&
+    before.onLayout === after.onLayout &&
+    sameChildren(before.children, after.children),
+);
 
 /**
  * In visible lengths, the view and the rows kept drawn around it: five views
@@ -129,6 +172,7 @@ export function PagedRosterList<R>({
         style={styles.fill}
         data={rows}
         renderItem={renderItem}
+        CellRendererComponent={RosterCellFrame}
         keyExtractor={keyByPosition}
         extraData={redrawKey}
         ListFooterComponent={renderFooter()}

@@ -1,4 +1,14 @@
-import { isValidElement, memo, useCallback, useRef, type ReactElement, type ReactNode } from 'react';
+import {
+  createContext,
+  isValidElement,
+  memo,
+  useCallback,
+  useContext,
+  useMemo,
+  useRef,
+  type ReactElement,
+  type ReactNode,
+} from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -99,6 +109,38 @@ const WINDOW_SIZE = 11;
 /** In visible lengths: the end is near when less than this much of the list lies below the view. */
 const END_THRESHOLD = 1;
 
+type FooterState = { themeColors: ThemeColors; isRefreshing: boolean; finishedData: boolean };
+
+// The footer hears of a fetch starting or ending through a context, so that
+// the list, whose props stay the same then, is not drawn again (with every
+// cell it holds) only for its footer to change.
+const FooterContext = createContext<FooterState | undefined>(undefined);
+
+function RosterListFooter() {
+  const t = useT();
+  const state = useContext(FooterContext);
+  if (!state) return null;
+  const { themeColors, isRefreshing, finishedData } = state;
+  if (isRefreshing) {
+    return (
+      <View style={styles.footer}>
+        <ActivityIndicator color={themeColors.appColor} accessibilityLabel={t('Loading...')} />
+      </View>
+    );
+  }
+  return (
+    <View style={styles.footer}>
+      <View style={[styles.pill, { backgroundColor: themeColors.lightGrey }]}>
+        <Text style={[styles.pillText, { color: themeColors.grey }]}>
+          {t(finishedData ? 'No more data...' : 'Loading...')}
+        </Text>
+      </View>
+    </View>
+  );
+}
+
+const FOOTER = <RosterListFooter />;
+
 /** The search row and the paged list of a roster, closed by a footer that tells whether more rows come. */
 export function PagedRosterList<R>({
   themeColors,
@@ -114,7 +156,6 @@ export function PagedRosterList<R>({
   searchButton,
   tableHeader,
 }: PagedRosterListProps<R>) {
-  const t = useT();
   const renderItem = useCallback(
     ({ item }: { item: R }) => <RosterCell row={item} renderData={renderData} redrawKey={redrawKey} />,
     [renderData, redrawKey],
@@ -140,24 +181,19 @@ export function PagedRosterList<R>({
     [onEndReached],
   );
 
-  const renderFooter = () => {
-    if (isRefreshing) {
-      return (
-        <View style={styles.footer}>
-          <ActivityIndicator color={themeColors.appColor} accessibilityLabel={t('Loading...')} />
-        </View>
-      );
-    }
-    return (
-      <View style={styles.footer}>
-        <View style={[styles.pill, { backgroundColor: themeColors.lightGrey }]}>
-          <Text style={[styles.pillText, { color: themeColors.grey }]}>
-            {t(finishedData ? 'No more data...' : 'Loading...')}
-          </Text>
-        </View>
-      </View>
-    );
-  };
+  const footer = useMemo(() => ({ themeColors, isRefreshing, finishedData }), [themeColors, isRefreshing, finishedData]);
+  const refreshControl = useMemo(
+    () => (
+      // Never refreshing: progress shows in the list footer alone.
+      <RefreshControl
+        refreshing={false}
+        onRefresh={onRefresh}
+        tintColor={themeColors.appColor}
+        colors={themeColors.appColor ? [themeColors.appColor] : undefined}
+      />
+    ),
+    [onRefresh, themeColors.appColor],
+  );
 
   return (
     <View style={styles.fill}>
@@ -168,32 +204,26 @@ export function PagedRosterList<R>({
         rightButton={searchButton}
       />
       {tableHeader}
-      <FlatList
-        style={styles.fill}
-        data={rows}
-        renderItem={renderItem}
-        CellRendererComponent={RosterCellFrame}
-        keyExtractor={keyByPosition}
-        extraData={redrawKey}
-        ListFooterComponent={renderFooter()}
-        onEndReached={onEndReached}
-        onEndReachedThreshold={END_THRESHOLD}
-        onLayout={onLayout}
-        onScroll={onScroll}
-        scrollEventThrottle={100}
-        windowSize={WINDOW_SIZE}
-        onContentSizeChange={onContentSizeChange}
-        showsVerticalScrollIndicator={false}
-        refreshControl={
-          // Never refreshing: progress shows in the list footer alone.
-          <RefreshControl
-            refreshing={false}
-            onRefresh={onRefresh}
-            tintColor={themeColors.appColor}
-            colors={themeColors.appColor ? [themeColors.appColor] : undefined}
-          />
-        }
-      />
+      <FooterContext.Provider value={footer}>
+        <FlatList
+          style={styles.fill}
+          data={rows}
+          renderItem={renderItem}
+          CellRendererComponent={RosterCellFrame}
+          keyExtractor={keyByPosition}
+          extraData={redrawKey}
+          ListFooterComponent={FOOTER}
+          onEndReached={onEndReached}
+          onEndReachedThreshold={END_THRESHOLD}
+          onLayout={onLayout}
+          onScroll={onScroll}
+          scrollEventThrottle={100}
+          windowSize={WINDOW_SIZE}
+          onContentSizeChange={onContentSizeChange}
+          showsVerticalScrollIndicator={false}
+          refreshControl={refreshControl}
+        />
+      </FooterContext.Provider>
     </View>
   );
 }

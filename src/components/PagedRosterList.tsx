@@ -1,4 +1,14 @@
-import { memo, useCallback, useRef, type ReactElement, type ReactNode } from 'react';
+import {
+  createContext,
+  isValidElement,
+  memo,
+  useCallback,
+  useContext,
+  useMemo,
+  useRef,
+  type ReactElement,
+  type ReactNode,
+} from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -9,6 +19,8 @@ import {
   type LayoutChangeEvent,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
+  type CellRendererProps,
+  type ViewProps,
 } from 'react-native';
 import type { ThemeColors } from '../core/palettes';
 import { useT } from '../localisation/useT';
@@ -45,6 +57,47 @@ const RosterCell = memo(function RosterCell({ row, renderData }: CellProps) {
   return (renderData as (row: unknown) => ReactElement)(row);
 });
 
+/** Both the same element, or elements of one type and key whose props are the same values. */
+function sameChild(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  if (!isValidElement(a) || !isValidElement(b) || a.type !== b.type || a.key !== b.key) return false;
+  const aProps = a.props as Record<string, unknown>;
+  const bProps = b.props as Record<string, unknown>;
+  const names = Object.keys(aProps);
+  return names.length === Object.keys(bProps).length && names.every((name) => Object.is(aProps[name], bProps[name]));
+}
+
+function sameChildren(a: ReactNode, b: ReactNode): boolean {
+  if (!Array.isArray(a) || !Array.isArray(b)) return sameChild(a, b);
+  return a.length === b.length && a.every((child, i) => sameChild(child, b[i]));
+}
+
+// The list draws every cell it holds again at each of its drawings (twice
+// for each page that arrives) and hands each one a new focus handler and
+// new children, so that a cell's own view is worked out afresh each time.
+// The focus handler only names the cell by its key and the layout handler
+// reads the cell's index when it is called: a cell with the same key, index,
+// row and element to draw shows and does the same, and keeps what it drew.
+const RosterCellFrame = memo(
+  function RosterCellFrame({ style, onLayout, onFocusCapture, children }: CellRendererProps<unknown>) {
+    // The list keeps the rows around a focused cell drawn; the handler that
+    // tells it which cell has the focus is one the view's types leave out.
+    const focusProps = { onFocusCapture } as ViewProps;
+    return (
+      <View style={style} onLayout={onLayout} {...focusProps}>
+        {children}
+      </View>
+    );
+  },
+  (before: CellRendererProps<unknown>, after: CellRendererProps<unknown>) =>
+    before.cellKey === after.cellKey &&
+    before.index === after.index &&
+    before.item === after.item &&
+    before.style === after.style &&
+    before.onLayout === after.onLayout &&
+    sameChildren(before.children, after.children),
+);
+
 /**
  * In visible lengths, the view and the rows kept drawn around it: five views
  * above and five below, half of the platform's default. Every cell held is
@@ -55,6 +108,38 @@ const WINDOW_SIZE = 11;
 
 /** In visible lengths: the end is near when less than this much of the list lies below the view. */
 const END_THRESHOLD = 1;
+
+type FooterState = { themeColors: ThemeColors; isRefreshing: boolean; finishedData: boolean };
+
+// The footer hears of a fetch starting or ending through a context, so that
+// the list, whose props stay the same then, is not drawn again (with every
+// cell it holds) only for its footer to change.
+const FooterContext = createContext<FooterState | undefined>(undefined);
+
+function RosterListFooter() {
+  const t = useT();
+  const state = useContext(FooterContext);
+  if (!state) return null;
+  const { themeColors, isRefreshing, finishedData } = state;
+  if (isRefreshing) {
+    return (
+      <View style={styles.footer}>
+        <ActivityIndicator color={themeColors.appColor} accessibilityLabel={t('Loading...')} />
+      </View>
+    );
+  }
+  return (
+    <View style={styles.footer}>
+      <View style={[styles.pill, { backgroundColor: themeColors.lightGrey }]}>
+        <Text style={[styles.pillText, { color: themeColors.grey }]}>
+          {t(finishedData ? 'No more data...' : 'Loading...')}
+        </Text>
+      </View>
+    </View>
+  );
+}
+
+const FOOTER = <RosterListFooter />;
 
 /** The search row and the paged list of a roster, closed by a footer that tells whether more rows come. */
 export function PagedRosterList<R>({
@@ -71,7 +156,6 @@ export function PagedRosterList<R>({
   searchButton,
   tableHeader,
 }: PagedRosterListProps<R>) {
-  const t = useT();
   const renderItem = useCallback(
     ({ item }: { item: R }) => <RosterCell row={item} renderData={renderData} redrawKey={redrawKey} />,
     [renderData, redrawKey],
@@ -97,24 +181,19 @@ export function PagedRosterList<R>({
     [onEndReached],
   );
 
-  const renderFooter = () => {
-    if (isRefreshing) {
-      return (
-        <View style={styles.footer}>
-          <ActivityIndicator color={themeColors.appColor} accessibilityLabel={t('Loading...')} />
-        </View>
-      );
-    }
-    return (
-      <View style={styles.footer}>
-        <View style={[styles.pill, { backgroundColor: themeColors.lightGrey }]}>
-          <Text style={[styles.pillText, { color: themeColors.grey }]}>
-            {t(finishedData ? 'No more data...' : 'Loading...')}
-          </Text>
-        </View>
-      </View>
-    );
-  };
+  const footer = useMemo(() => ({ themeColors, isRefreshing, finishedData }), [themeColors, isRefreshing, finishedData]);
+  const refreshControl = useMemo(
+    () => (
+      // Never refreshing: progress shows in the list footer alone.
+      <RefreshControl
+        refreshing={false}
+        onRefresh={onRefresh}
+        tintColor={themeColors.appColor}
+        colors={themeColors.appColor ? [themeColors.appColor] : undefined}
+      />
+    ),
+    [onRefresh, themeColors.appColor],
+  );
 
   return (
     <View style={styles.fill}>
@@ -125,31 +204,26 @@ export function PagedRosterList<R>({
         rightButton={searchButton}
       />
       {tableHeader}
-      <FlatList
-        style={styles.fill}
-        data={rows}
-        renderItem={renderItem}
-        keyExtractor={keyByPosition}
-        extraData={redrawKey}
-        ListFooterComponent={renderFooter()}
-        onEndReached={onEndReached}
-        onEndReachedThreshold={END_THRESHOLD}
-        onLayout={onLayout}
-        onScroll={onScroll}
-        scrollEventThrottle={100}
-        windowSize={WINDOW_SIZE}
-        onContentSizeChange={onContentSizeChange}
-        showsVerticalScrollIndicator={false}
-        refreshControl={
-          // Never refreshing: progress shows in the list footer alone.
-          <RefreshControl
-            refreshing={false}
-            onRefresh={onRefresh}
-            tintColor={themeColors.appColor}
-            colors={themeColors.appColor ? [themeColors.appColor] : undefined}
-          />
-        }
-      />
+      <FooterContext.Provider value={footer}>
+        <FlatList
+          style={styles.fill}
+          data={rows}
+          renderItem={renderItem}
+          CellRendererComponent={RosterCellFrame}
+          keyExtractor={keyByPosition}
+          extraData={redrawKey}
+          ListFooterComponent={FOOTER}
+          onEndReached={onEndReached}
+          onEndReachedThreshold={END_THRESHOLD}
+          onLayout={onLayout}
+          onScroll={onScroll}
+          scrollEventThrottle={100}
+          windowSize={WINDOW_SIZE}
+          onContentSizeChange={onContentSizeChange}
+          showsVerticalScrollIndicator={false}
+          refreshControl={refreshControl}
+        />
+      </FooterContext.Provider>
     </View>
   );
 }

@@ -100,9 +100,10 @@ const RosterCellFrame = memo(
 
 /**
  * In visible lengths, the view and the rows kept drawn around it: five views
- * above and five below, half of the platform's default. Every cell held is
- * drawn again whenever the list is (twice for each page that arrives), so
- * the ten views more that the default keeps cost each page's wait.
+ * above and five below, half of the platform's default. The list goes over
+ * every cell it holds whenever it is drawn (twice for each page that
+ * arrives); a kept frame makes each cheap, but the ten views more that the
+ * default holds would still be gone over in each page's wait.
  */
 const WINDOW_SIZE = 11;
 

@@ -22,6 +22,7 @@ import {
   type CellRendererProps,
   type ViewProps,
 } from 'react-native';
+import { shallowEqual } from 'react-redux';
 import type { ThemeColors } from '../core/palettes';
 import { useT } from '../localisation/useT';
 import { RosterSearchRow, type SearchRowButton } from './RosterSearchRow';
@@ -60,11 +61,7 @@ const RosterCell = memo(function RosterCell({ row, renderData }: CellProps) {
 /** Both the same element, or elements of one type and key whose props are the same values. */
 function sameChild(a: unknown, b: unknown): boolean {
   if (a === b) return true;
-  if (!isValidElement(a) || !isValidElement(b) || a.type !== b.type || a.key !== b.key) return false;
-  const aProps = a.props as Record<string, unknown>;
-  const bProps = b.props as Record<string, unknown>;
-  const names = Object.keys(aProps);
-  return names.length === Object.keys(bProps).length && names.every((name) => Object.is(aProps[name], bProps[name]));
+  return isValidElement(a) && isValidElement(b) && a.type === b.type && a.key === b.key && shallowEqual(a.props, b.props);
 }
 
 function sameChildren(a: ReactNode, b: ReactNode): boolean {

@@ -4,26 +4,31 @@ import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { API_PATH } from './app.ts';
 import { DEMO_CENTRE } from './seed.ts';
-import { startService, type TestService } from './testing.ts';
+import { addOtherCentre, startService, type Client, type TestService } from './testing.ts';
 
-// A roster page is put together from the people's rows kept in memory and
-// the day's logs read per page, each piece written by SQLite's json_object.
-// Its text must be exactly what one statement over the table and the logs
-// writes, whatever the values: quotes, control characters, text beyond
-// ASCII, nulls, reals and text where numbers are expected.
+// A roster page is put together from the people's rows and the day's logs
+// kept in memory, each piece written by SQLite's json_object. Its text must
+// be exactly what one statement over the table and the logs writes, whatever
+// the values (quotes, control characters, text beyond ASCII, nulls, reals and
+// text where numbers are expected) and whoever wrote them last.
 
 const NOON = new Date('2025-03-10T08:00:00Z');
 const TODAY = '2025-03-10';
+const HOUR_MS = 60 * 60 * 1000;
+let clock = NOON;
+/** The demo centre's day at `clock`. */
+const today = () => clock.toLocaleDateString('en-CA', { timeZone: DEMO_CENTRE.center_timezone });
 let service: TestService;
 let writer: Database.Database;
+let staff: number;
 
 const KINDS = [
   {
-    list: 'getAllEmployees', search: 'searchFilter', table: 'employees', id: 'employee_id', name: 'employee_name',
+    list: 'getAllEmployees', save: 'saveEmplhealthlog', search: 'searchFilter', table: 'employees', id: 'employee_id', name: 'employee_name',
     logTable: 'employee_health_logs', columns: ['employee_id', 'center_id', 'employee_name', 'employee_picture'],
   },
   {
-    list: 'getAllChildren', search: 'searchChild', table: 'children', id: 'child_id', name: 'child_name',
+    list: 'getAllChildren', save: 'saveStdhealthlog', search: 'searchChild', table: 'children', id: 'child_id', name: 'child_name',
     logTable: 'child_health_logs',
     columns: [
       'child_id', 'center_id', 'child_name', 'picture', 'child_sen', 'allergy_name', 'illness_name', 'medical_note',
@@ -40,8 +45,9 @@ const AWKWARD = [
 ];
 
 before(async () => {
-  service = await startService({ now: () => NOON, rosterCacheSize: 0, employeeCount: 30, childCount: 30 });
-  await service.signIn();
+  service = await startService({ now: () => clock, rosterCacheSize: 0, employeeCount: 30, childCount: 30 });
+  const login = await service.signIn();
+  staff = (login.data as { userData: { employee_id: number } }).userData.employee_id;
   writer = new Database(join(service.dir, 'health.sqlite'));
   const log = (kind: Kind, id: number | bigint, day: string, values: unknown[]) =>
     writer.prepare(`INSERT INTO ${kind.logTable} (${kind.id}, center_id, log_date, ${HEALTH_FIELDS.join(', ')}, updated_at)
@@ -67,24 +73,31 @@ after(async () => {
 });
 
 /** The page as one statement over the table and the day's logs writes it. */
-function expected(kind: Kind, offset: number, limit: number, search = ''): string {
+function expected(kind: Kind, offset: number, limit: number, search = '', centre: number = DEMO_CENTRE.center_id): string {
   const pairs = [...kind.columns.map((c) => `'${c}', p.${c}`), ...HEALTH_FIELDS.map((c) => `'${c}', l.${c}`)];
   const filter = search === '' ? '' : ` AND ${kind.name} LIKE '%' || @search || '%'`;
   const rows = writer.prepare(`SELECT json_group_array(json_object(${pairs.join(', ')})) FROM (
-      SELECT ${kind.columns.join(', ')} FROM ${kind.table} WHERE center_id = 1${filter}
+      SELECT ${kind.columns.join(', ')} FROM ${kind.table} WHERE center_id = @centre${filter}
       ORDER BY ${kind.name}, ${kind.id} LIMIT @limit OFFSET @offset) p
     LEFT JOIN ${kind.logTable} l ON l.${kind.id} = p.${kind.id} AND l.log_date = @day`)
     .pluck()
-    .get({ offset, limit, day: TODAY, ...(search === '' ? {} : { search }) }) as string;
+    .get({ offset, limit, centre, day: today(), ...(search === '' ? {} : { search }) }) as string;
   return `{"type":true,"data":${rows},"message":"Success!"}`;
 }
 
-async function served(kind: Kind, offset: number, limit: number, search = ''): Promise<string> {
+interface Caller {
+  client: () => Client;
+  centre: number;
+  zone: string;
+}
+const DEMO: Caller = { client: () => service, centre: DEMO_CENTRE.center_id, zone: DEMO_CENTRE.center_timezone };
+
+async function served(kind: Kind, offset: number, limit: number, search = '', at = DEMO): Promise<string> {
   const query = new URLSearchParams({
-    center_id: String(DEMO_CENTRE.center_id), myTimeZone: DEMO_CENTRE.center_timezone, offset: String(offset),
+    center_id: String(at.centre), myTimeZone: at.zone, offset: String(offset),
     limit: String(limit), [kind.search]: search, callType: kind.list,
   });
-  const response = await service.fetch(`${API_PATH}?${query}`);
+  const response = await at.client().fetch(`${API_PATH}?${query}`);
   assert.equal(response.status, 200);
   return response.text();
 }
@@ -137,6 +150,101 @@ for (const kind of KINDS) {
     });
   });
 }
+
+/** A reading saved through the service, as the app sends it. */
+async function save(kind: Kind, person: number, field: 'temp1' | 'temp2' | 'temp3', reading: string, comment: string,
+  flags: [boolean, boolean, boolean], at: Caller & { staff: number }) {
+  const type = { temp1: 'Check IN', temp2: 'Mid Day', temp3: 'Check Out' }[field];
+  return at.client().post(kind.save, {
+    [kind.id]: person, center_id: at.centre, myTimeZone: at.zone, empl_id: at.staff, temperatureType: type,
+    [field]: reading, comment, is_coughing: flags[0], is_heavy_breathing: flags[1], runny_nose: flags[2],
+  });
+}
+
+const loggedToday = (kind: Kind, logged: boolean) =>
+  writer.prepare(`SELECT p.${kind.id} FROM ${kind.table} p WHERE p.center_id = 1 AND ${logged ? '' : 'NOT'} EXISTS
+      (SELECT 1 FROM ${kind.logTable} l WHERE l.${kind.id} = p.${kind.id} AND l.log_date = ?)
+    ORDER BY p.${kind.name} LIMIT 1`).pluck().get(today()) as number;
+
+for (const kind of KINDS) {
+  describe(`${kind.list} page after writes`, () => {
+    it('is what one statement writes after each save through the service, foreign write and change of day', async () => {
+      const here = { ...DEMO, staff };
+      const ok = (reply: { type: boolean; message: string }) => assert.equal(reply.type, true, reply.message);
+      let fresh = 0;
+      let seeded = 0;
+      // Each step is made with the day's logs already read by the page before it.
+      const steps: [string, () => Promise<void>, boolean][] = [
+        ['a first reading of someone with no log that day', async () => {
+          fresh = loggedToday(kind, false);
+          ok(await save(kind, fresh, 'temp1', '37.2', 'first', [true, false, true], here));
+        }, true],
+        ['a second reading on that log', async () => ok(await save(kind, fresh, 'temp2', '37.9', 'two "q" \\ 😷 \u2028', [false, true, false], here)), true],
+        ['the first reading taken again', async () => ok(await save(kind, fresh, 'temp1', '36.1', '', [false, false, false], here)), true],
+        ['a reading on a log another connection wrote', async () => {
+          seeded = loggedToday(kind, true);
+          ok(await save(kind, seeded, 'temp3', '38.0', 'evening', [true, true, true], here));
+        }, true],
+        ['a refused save', async () => {
+          assert.equal((await save(kind, fresh, 'temp2', 'warm', 'x', [true, true, true], here)).type, false);
+        }, false],
+        ['another connection removes the log the service wrote', async () => {
+          writer.prepare(`DELETE FROM ${kind.logTable} WHERE ${kind.id} = ? AND log_date = ?`).run(fresh, today());
+        }, true],
+        ['the service saves it anew', async () => ok(await save(kind, fresh, 'temp3', '37.0', 'anew', [false, false, true], here)), true],
+        ['another connection changes that log', async () => {
+          writer.prepare(`UPDATE ${kind.logTable} SET temp2 = '39.1', comment = 'shell' WHERE ${kind.id} = ? AND log_date = ?`).run(fresh, today());
+        }, true],
+        ['the service saves over the change', async () => ok(await save(kind, fresh, 'temp1', '36.8', 'over', [true, false, false], here)), true],
+        // Past midnight in two moves with a call between: a session idle for 12 hours ends.
+        ['the next day, with no logs yet', async () => {
+          clock = new Date(clock.getTime() + 7 * HOUR_MS);
+          assert.equal(await served(kind, 0, 100), expected(kind, 0, 100));
+          clock = new Date(clock.getTime() + 7 * HOUR_MS);
+        }, true],
+        ['a first reading on the new day', async () => {
+          fresh = loggedToday(kind, false);
+          ok(await save(kind, fresh, 'temp1', '36.9', 'new day', [false, true, true], here));
+        }, true],
+        ['a second reading that day', async () => ok(await save(kind, fresh, 'temp2', '37.1', 'noon', [true, true, false], here)), true],
+      ];
+      const start = clock;
+      try {
+        for (const [step, act, changes] of steps) {
+          const before = await served(kind, 0, 100);
+          await act();
+          const page = await served(kind, 0, 100);
+          if (changes) assert.notEqual(page, before, step);
+          assert.equal(page, expected(kind, 0, 100), step);
+        }
+        await everyPageAsWritten(kind, [7]);
+      } finally {
+        clock = start;
+      }
+      assert.equal(await served(kind, 0, 100), expected(kind, 0, 100), 'the first day again');
+    });
+  });
+}
+
+describe('a centre with no logs', () => {
+  it('serves its people with empty logs, then the readings saved through the service', async () => {
+    const other = await addOtherCentre(service);
+    const client = service.client();
+    assert.equal((await client.signIn('other')).type, true);
+    const at = { client: () => client, centre: other.centre, zone: 'UTC', staff: other.staff };
+    for (const [kind, person] of [[KINDS[0], other.staff], [KINDS[1], other.child]] as const) {
+      const empty = await served(kind, 0, 10, '', at);
+      assert.equal(empty, expected(kind, 0, 10, '', other.centre));
+      assert.ok(empty.includes('"temp1":null'), empty);
+      assert.equal((await save(kind, person, 'temp1', '37.4', 'other', [true, false, false], at)).type, true);
+      const page = await served(kind, 0, 10, '', at);
+      assert.ok(page.includes('"temp1":"37.4"'), page);
+      assert.equal(page, expected(kind, 0, 10, '', other.centre));
+      // The demo centre's kept logs are not the other centre's.
+      assert.equal(await served(kind, 0, 100), expected(kind, 0, 100));
+    }
+  });
+});
 
 describe('an older file', () => {
   it('has its people followed by every column, where a change of id, centre or name was all it saw', async () => {

@@ -1,6 +1,7 @@
 import type { DB, ForeignCommits } from '../db.ts';
 import { DEFAULT_LOG_N } from '../passwords.ts';
 import type { ThrottleOptions } from '../throttle.ts';
+import { dayLogsOf } from './daylogs.ts';
 import { deviceCalls } from './devices.ts';
 import { labelCalls } from './labels.ts';
 import { logCalls } from './logs.ts';
@@ -25,11 +26,12 @@ export interface CallDependencies {
 export function createCalls(db: DB, deps: CallDependencies): Map<string, Call> {
   const scope = scopeOf(db, deps.now, deps.commits);
   const cache = new PageCache(deps.rosterCacheSize ?? 1000, deps.commits);
+  const dayLogs = dayLogsOf(db, deps.commits);
   return new Map([
     ...signInCalls(db, { now: deps.now, logN: deps.passwordLogN ?? DEFAULT_LOG_N, throttle: deps.throttle }),
     ...labelCalls(db),
-    ...rosterCalls(db, scope, cache, deps.commits),
-    ...logCalls(db, scope, cache, deps.now),
+    ...rosterCalls(db, scope, cache, deps.commits, dayLogs),
+    ...logCalls(db, scope, cache, dayLogs, deps.now),
     ...visitorCalls(db, scope, cache, deps.now),
     ...deviceCalls(db, scope, deps.now),
   ]);

@@ -2,6 +2,7 @@ import type { DB } from '../db.ts';
 import { Messages, invalidParameter } from '../messages.ts';
 import { Refusal, type Params } from '../params.ts';
 import { parseReading } from '../readings.ts';
+import type { DayLogs } from './daylogs.ts';
 import { CHILDREN, EMPLOYEES, type PersonKind } from './people.ts';
 import type { PageCache } from './rosters.ts';
 import { MAX, ok, type Call, type Scope } from './shared.ts';
@@ -14,9 +15,16 @@ const READING_FIELDS: Readonly<Record<string, 'temp1' | 'temp2' | 'temp3'>> = {
 };
 
 /** The day's health log of an employee or a child: its prefill and its save. */
-export function logCalls(db: DB, scope: Scope, cache: PageCache, now: () => Date): [string, Call][] {
+export function logCalls(
+  db: DB,
+  scope: Scope,
+  cache: PageCache,
+  dayLogs: (kind: PersonKind) => DayLogs,
+  now: () => Date,
+): [string, Call][] {
   const person = (kind: PersonKind): [string, Call][] => {
     const { table, idColumn, logTable } = kind;
+    const kept = dayLogs(kind);
     const inCentre = db.prepare(`SELECT 1 FROM ${table} WHERE ${idColumn} = ? AND center_id = ?`).pluck();
     const dayLog = db.prepare(`SELECT log_date, temp1, temp2, temp3, comment, is_coughing, is_heavy_breathing, runny_nose
       FROM ${logTable} WHERE ${idColumn} = ? AND log_date = ?`);
@@ -68,6 +76,7 @@ export function logCalls(db: DB, scope: Scope, cache: PageCache, now: () => Date
         };
         cache.wrote();
         saveReading[field].run(values);
+        kept.wrote(center, id, values.day);
         return ok(null, Messages.recordUpdated);
       },
     };

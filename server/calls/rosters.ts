@@ -1,8 +1,8 @@
-import type Database from 'better-sqlite3';
 import type { DB, ForeignCommits } from '../db.ts';
 import { Messages } from '../messages.ts';
 import type { Params } from '../params.ts';
-import { CHILDREN, EMPLOYEES, HEALTH_FIELDS, type PersonKind } from './people.ts';
+import { jsonObject, type DayLogs, type RosterRows } from './daylogs.ts';
+import { CHILDREN, EMPLOYEES, type PersonKind } from './people.ts';
 import { MAX, type Call, type Scope } from './shared.ts';
 
 const MAX_LIMIT = 100;
@@ -21,7 +21,13 @@ interface Page {
   search: string | null;
 }
 
-export function rosterCalls(db: DB, scope: Scope, cache: PageCache, commits: ForeignCommits): [string, Call][] {
+export function rosterCalls(
+  db: DB,
+  scope: Scope,
+  cache: PageCache,
+  commits: ForeignCommits,
+  dayLogs: (kind: PersonKind) => DayLogs,
+): [string, Call][] {
   const envelope = (rows: string) => `{"type":true,"data":${rows},"message":${JSON.stringify(Messages.ok)}}`;
   /**
    * A roster page, as the JSON text of its reply, from the cache while
@@ -46,10 +52,10 @@ export function rosterCalls(db: DB, scope: Scope, cache: PageCache, commits: For
   });
   const people = (kind: PersonKind): [string, Call] => {
     const order = new RosterOrder(db, commits, kind);
-    const logs = new DayLogs(db, kind);
+    const logs = dayLogs(kind);
     const rows = (q: Page) => {
       const { roster, positions } = order.page(q.center, q.offset, q.limit, q.search);
-      return logs.page(roster, positions, q.day);
+      return logs.page(q.center, roster, positions, q.day);
     };
     return [kind.calls.list, roster(kind.table, kind.searchParam, cachedPages(kind.table, rows))];
   };
@@ -74,53 +80,6 @@ function visitorRows(db: DB): (q: Page) => string {
   return (q) => (q.search === null ? all.get(q) : matching.get({ ...q, pattern: containsPattern(q.search) })) as string;
 }
 
-/** `json_object(...)` of these columns, as SQL: each column's value by default. */
-const jsonObject = (columns: readonly string[], value = (column: string) => column) =>
-  `json_object(${columns.map((c) => `'${c}', ${value(c)}`).join(', ')})`;
-
-/**
- * The day's log of the people on a page, joined to their rows kept in
- * memory. Every piece of JSON is SQLite's own, cut and joined: the page is
- * byte for byte the `json_group_array(json_object(...))` of the person's
- * columns and the log's that one statement over the join wrote. Only the
- * logs are read per page: that statement read each person's row by id and
- * wrote its JSON again on every call, twice the time of this one.
- */
-class DayLogs {
-  // One statement per page size: an IN list of parameters is cheaper than a JSON array SQLite must parse.
-  private readonly statements: Database.Statement[] = [];
-  /** The fields of a person with no log that day, as json_object writes them, less the opening brace. */
-  private readonly none: string;
-
-  constructor(
-    private readonly db: DB,
-    private readonly kind: PersonKind,
-  ) {
-    this.none = (db.prepare(`SELECT ${jsonObject(HEALTH_FIELDS, () => 'NULL')}`).pluck().get() as string).slice(1);
-  }
-
-  page(roster: Roster, positions: number[], day: string): string {
-    if (positions.length === 0) return '[]';
-    const ids = positions.map((at) => roster.ids[at]);
-    const found = this.logs(ids.length).all(...ids, day) as [number, string][];
-    const logOf = new Map<number, string>();
-    for (const [id, log] of found) logOf.set(id, log);
-    let json = '[';
-    for (let i = 0; i < positions.length; i++) {
-      const log = logOf.get(ids[i]);
-      json += `${i === 0 ? '' : ','}${roster.rows[positions[i]]},${log === undefined ? this.none : log.slice(1)}`;
-    }
-    return `${json}]`;
-  }
-
-  private logs(count: number): Database.Statement {
-    const { idColumn, logTable } = this.kind;
-    this.statements[count] ??= this.db.prepare(`SELECT ${idColumn}, ${jsonObject(HEALTH_FIELDS)} FROM ${logTable}
-      WHERE ${idColumn} IN (${Array(count).fill('?').join(', ')}) AND log_date = ?`).raw();
-    return this.statements[count];
-  }
-}
-
 /** ASCII letters in lower case, as LIKE compares them; every other character stays as it is. */
 export const foldCase = (text: string) => text.replace(/[A-Z]+/g, (run) => run.toLowerCase());
 
@@ -130,12 +89,9 @@ const PIECE = 3;
 // Below this many names a search tests each name; an index pays from here.
 const INDEXED_NAMES = 500;
 
-export interface Roster {
-  ids: number[];
+export interface Roster extends RosterRows {
   /** The names in the same order, case folded as LIKE folds it. */
   names: string[];
-  /** Each person's own columns in the same order, as json_object writes them, less the closing brace. */
-  rows: string[];
   /** Positions of the names holding each piece of 1 to PIECE characters; made on the first search. */
   pieces?: Map<string, number[]>;
 }

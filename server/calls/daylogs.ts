@@ -1,0 +1,92 @@
+import type Database from 'better-sqlite3';
+import type { DB, ForeignCommits } from '../db.ts';
+import { CHILDREN, EMPLOYEES, HEALTH_FIELDS, type PersonKind } from './people.ts';
+
+/** `json_object(...)` of these columns, as SQL: each column's value by default. */
+export const jsonObject = (columns: readonly string[], value = (column: string) => column) =>
+  `json_object(${columns.map((c) => `'${c}', ${value(c)}`).join(', ')})`;
+
+/** What a roster page needs of the roster kept in memory. */
+export interface RosterRows {
+  ids: number[];
+  /** Each person's own columns in roster order, as json_object writes them, less the closing brace. */
+  rows: string[];
+}
+
+interface Kept {
+  /** The roster the logs were read for: a new one (someone joined, left, was renamed) reads them again. */
+  roster: RosterRows;
+  day: string;
+  /** Each logged person's log that day, as json_object writes it, less the opening brace. */
+  logs: Map<number, string>;
+}
+
+/**
+ * The day's logs of each centre's people, kept in memory as SQLite's own
+ * json_object text of each log, so that a roster page is joined from memory
+ * alone: at a morning peak every save empties the page cache, and reading
+ * the page's logs from the file was half of what such a page cost. They are
+ * read whole on a centre's first page of a day, kept in step with this
+ * service's own saves (each saved log is read back from the file), and
+ * dropped whole on any commit by another connection. The page is byte for
+ * byte the `json_group_array(json_object(...))` one statement over the join
+ * of the people and the day's logs writes.
+ */
+export class DayLogs {
+  private readonly kept = new Map<number, Kept>();
+  /** The fields of a person with no log that day, as json_object writes them, less the opening brace. */
+  private readonly none: string;
+  private readonly ofCentre: Database.Statement;
+  private readonly ofPerson: Database.Statement;
+
+  constructor(db: DB, { table, idColumn, logTable }: PersonKind, commits: ForeignCommits) {
+    commits.onCommit(() => this.kept.clear());
+    this.none = (db.prepare(`SELECT ${jsonObject(HEALTH_FIELDS, () => 'NULL')}`).pluck().get() as string).slice(1);
+    // Joined by person, as the page is: a log's own centre column plays no part in it.
+    this.ofCentre = db.prepare(`SELECT l.${idColumn}, ${jsonObject(HEALTH_FIELDS, (c) => `l.${c}`)}
+      FROM ${table} p JOIN ${logTable} l ON l.${idColumn} = p.${idColumn} AND l.log_date = ?
+      WHERE p.center_id = ?`).raw();
+    this.ofPerson = db.prepare(`SELECT ${jsonObject(HEALTH_FIELDS)} FROM ${logTable}
+      WHERE ${idColumn} = ? AND log_date = ?`).pluck();
+  }
+
+  /** The JSON array of the people at these positions of the roster, each with the day's log. */
+  page(center: number, roster: RosterRows, positions: readonly number[], day: string): string {
+    if (positions.length === 0) return '[]';
+    const { logs } = this.logsOf(center, roster, day);
+    let json = '[';
+    for (let i = 0; i < positions.length; i++) {
+      const at = positions[i];
+      json += `${i === 0 ? '' : ','}${roster.rows[at]},${logs.get(roster.ids[at]) ?? this.none}`;
+    }
+    return `${json}]`;
+  }
+
+  /**
+   * This service wrote `person`'s log of `day`: the kept copy takes the
+   * row as the file now holds it, written by SQLite as a page read would.
+   */
+  wrote(center: number, person: number, day: string): void {
+    const kept = this.kept.get(center);
+    if (kept === undefined || kept.day !== day) return;
+    const log = this.ofPerson.get(person, day) as string | undefined;
+    if (log === undefined) kept.logs.delete(person);
+    else kept.logs.set(person, log.slice(1));
+  }
+
+  private logsOf(center: number, roster: RosterRows, day: string): Kept {
+    const known = this.kept.get(center);
+    if (known !== undefined && known.roster === roster && known.day === day) return known;
+    const logs = new Map<number, string>();
+    for (const [id, log] of this.ofCentre.all(day, center) as [number, string][]) logs.set(id, log.slice(1));
+    const kept = { roster, day, logs };
+    this.kept.set(center, kept);
+    return kept;
+  }
+}
+
+/** One keeper per kind of person, shared by the pages that read the logs and the saves that write them. */
+export function dayLogsOf(db: DB, commits: ForeignCommits): (kind: PersonKind) => DayLogs {
+  const keepers = new Map([EMPLOYEES, CHILDREN].map((kind) => [kind, new DayLogs(db, kind, commits)]));
+  return (kind) => keepers.get(kind) as DayLogs;
+}

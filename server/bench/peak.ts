@@ -29,6 +29,8 @@ const SECONDS = Number(process.env.PEAK_SECONDS ?? 10);
 const P99_LIMIT_MS = 50;
 const MAX_DEVICES = Number(process.env.PEAK_MAX_DEVICES ?? 12_000);
 const CORES = (process.env.PEAK_CORES ?? '1,2,4').split(',').map(Number);
+/** The devices' CPUs (a taskset list); by default the seven from the 9th on, or past the service's. */
+const DEVICE_CORES = process.env.PEAK_DEVICE_CORES;
 const GENERATORS = 4;
 const PAGE = 10;
 const PASSWORD = 'peak-bench-only';
@@ -195,7 +197,8 @@ async function peak(service: Service, count: number, cores: number): Promise<Out
       const tokens = service.tokens.slice(g * per, Math.min(count, (g + 1) * per));
       const child = fork(FILE, ['devices'], { execArgv: ['--import', 'tsx'] });
       // Devices off the service's cores: what they cost is not the service's.
-      if (child.pid !== undefined) spawn('taskset', ['-pc', `${firstCore}-${firstCore + 6}`, String(child.pid)], { stdio: 'ignore' });
+      const cpus = DEVICE_CORES ?? `${firstCore}-${firstCore + 6}`;
+      if (child.pid !== undefined) spawn('taskset', ['-pc', cpus, String(child.pid)], { stdio: 'ignore' });
       return new Promise<DeviceShare>((resolve, reject) => {
         child.once('message', (share) => resolve(share as DeviceShare));
         child.once('exit', (code) => code !== 0 && reject(new Error(`device process exited with ${code}`)));

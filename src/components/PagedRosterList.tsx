@@ -5,10 +5,7 @@ import {
   useCallback,
   useContext,
   useMemo,
-  useLayoutEffect,
   useRef,
-  useState,
-  useSyncExternalStore,
   type ReactElement,
   type ReactNode,
 } from 'react';
@@ -112,44 +109,14 @@ const END_THRESHOLD = 1;
 
 type FooterState = { themeColors: ThemeColors; isRefreshing: boolean; finishedData: boolean };
 
-type FooterStore = {
-  get: () => FooterState;
-  set: (state: FooterState) => void;
-  subscribe: (listener: () => void) => () => void;
-};
-
-function footerStore(initial: FooterState): FooterStore {
-  let state = initial;
-  const listeners = new Set<() => void>();
-  return {
-    get: () => state,
-    set: (next) => {
-      if (next === state) return;
-      state = next;
-      listeners.forEach((listener) => listener());
-    },
-    subscribe: (listener) => {
-      listeners.add(listener);
-      return () => listeners.delete(listener);
-    },
-  };
-}
-
-// The footer hears of a fetch starting or ending from a store of its own, so
-// that the list, whose props stay the same then, is not drawn again (with
-// every cell it holds) only for its footer to change. The store reaches the
-// footer through a context that never changes: a context whose value
-// changed would have React look through every cell the list holds for its
-// readers, at each fetch's start and end.
-const FooterContext = createContext<FooterStore | undefined>(undefined);
-
-const noSubscription = () => () => undefined;
-const noState = () => undefined;
+// The footer hears of a fetch starting or ending through a context, so that
+// the list, whose props stay the same then, is not drawn again (with every
+// cell it holds) only for its footer to change.
+const FooterContext = createContext<FooterState | undefined>(undefined);
 
 function RosterListFooter() {
   const t = useT();
-  const store = useContext(FooterContext);
-  const state = useSyncExternalStore(store?.subscribe ?? noSubscription, store?.get ?? noState);
+  const state = useContext(FooterContext);
   if (!state) return null;
   const { themeColors, isRefreshing, finishedData } = state;
   if (isRefreshing) {
@@ -213,10 +180,6 @@ export function PagedRosterList<R>({
   );
 
   const footer = useMemo(() => ({ themeColors, isRefreshing, finishedData }), [themeColors, isRefreshing, finishedData]);
-  const [footerSource] = useState(() => footerStore(footer));
-  // Before the browser paints: the footer changes in the same frame as the
-  // rows, as it would drawn with them.
-  useLayoutEffect(() => footerSource.set(footer), [footerSource, footer]);
   const refreshControl = useMemo(
     () => (
       // Never refreshing: progress shows in the list footer alone.
@@ -239,7 +202,7 @@ export function PagedRosterList<R>({
         rightButton={searchButton}
       />
       {tableHeader}
-      <FooterContext.Provider value={footerSource}>
+      <FooterContext.Provider value={footer}>
         <FlatList
           style={styles.fill}
           data={rows}

@@ -1,10 +1,16 @@
-import { fireEvent, screen } from '@testing-library/react-native';
-import { FlatList } from 'react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import type { ReactElement } from 'react';
+import { FlatList, Text } from 'react-native';
+import { fullPalette } from '../core/palettes';
+import { AppProviders, freshStore } from '../../test/renderApp';
+import { PagedRosterList } from './PagedRosterList';
 import { ok, refused, setupFakeService, type RecordedRequest } from '../../test/fakeService';
 import { employeePage, makeChildRow, makeEmployeeRow } from '../../test/rows';
 import { openRoster, pull, reachEnd, type RosterName } from '../../test/rosters';
 
 const svc = setupFakeService();
+const noop = () => undefined;
+const SEARCH_BUTTON = { glyph: 'search1' };
 
 // Page fetches the app has started, counted as it sends them: a fetch that a
 // later one cancels at once may never reach the service.
@@ -207,5 +213,62 @@ describe('search', () => {
       ['x', '0'],
       ['', '0'],
     ]);
+  });
+});
+
+describe('footer', () => {
+  type Footer = { isRefreshing: boolean; finishedData: boolean };
+  const rows = [{ name: 'Ada' }, { name: 'Ben' }];
+
+  function List({ footer, renderData }: { footer: Footer; renderData: (row: { name: string }) => ReactElement }) {
+    return (
+      <PagedRosterList
+        themeColors={fullPalette}
+        rows={rows}
+        searchFilter=""
+        {...footer}
+        redrawKey="en"
+        onChangeSearch={noop}
+        onRefresh={noop}
+        onEndReached={noop}
+        renderData={renderData}
+        searchButton={SEARCH_BUTTON}
+      />
+    );
+  }
+
+  // From the idle line, a fetch starting and ending in turn: the footer
+  // follows each step while the rows drawn stay as they were.
+  it.each<[string, Footer, Footer, string]>([
+    ['a further page starts', { isRefreshing: false, finishedData: false }, { isRefreshing: true, finishedData: false }, 'indicator'],
+    ['the last page came', { isRefreshing: true, finishedData: false }, { isRefreshing: false, finishedData: true }, 'No more data...'],
+    ['a further page came', { isRefreshing: true, finishedData: false }, { isRefreshing: false, finishedData: false }, 'Loading...'],
+  ])('when %s, shows the new footer without drawing the rows again', async (_step, before, after, shown) => {
+    const renderData = jest.fn((row: { name: string }) => <Text>{row.name}</Text>);
+    const { store } = await freshStore();
+    const view = render(
+      <AppProviders store={store}>
+        <List footer={before} renderData={renderData} />
+      </AppProviders>,
+    );
+    expect(await screen.findByText('Ben')).toBeTruthy();
+    // The search row's glyph font loads on the first drawing.
+    await act(() => new Promise((done) => setTimeout(done, 0)));
+    const drawn = renderData.mock.calls.length;
+
+    view.rerender(
+      <AppProviders store={store}>
+        <List footer={after} renderData={renderData} />
+      </AppProviders>,
+    );
+    if (shown === 'indicator') {
+      expect(screen.getByLabelText('Loading...')).toBeTruthy();
+      expect(screen.queryByText('Loading...')).toBeNull();
+    } else {
+      expect(screen.getByText(shown)).toBeTruthy();
+      expect(screen.queryByLabelText('Loading...')).toBeNull();
+    }
+    expect(renderData.mock.calls.length).toBe(drawn);
+    expect(screen.getByText('Ada')).toBeTruthy();
   });
 });

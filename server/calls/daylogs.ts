@@ -1,10 +1,7 @@
 import type Database from 'better-sqlite3';
 import type { DB, ForeignCommits } from '../db.ts';
 import { CHILDREN, EMPLOYEES, HEALTH_FIELDS, type PersonKind } from './people.ts';
-
-/** `json_object(...)` of these columns, as SQL: each column's value by default. */
-export const jsonObject = (columns: readonly string[], value = (column: string) => column) =>
-  `json_object(${columns.map((c) => `'${c}', ${value(c)}`).join(', ')})`;
+import { jsonObject } from './shared.ts';
 
 /** What a roster page needs of the roster kept in memory. */
 export interface RosterRows {

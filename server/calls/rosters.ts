@@ -1,9 +1,9 @@
 import type { DB, ForeignCommits } from '../db.ts';
 import { Messages } from '../messages.ts';
 import type { Params } from '../params.ts';
-import { jsonObject, type DayLogs, type RosterRows } from './daylogs.ts';
+import type { DayLogs, RosterRows } from './daylogs.ts';
 import { CHILDREN, EMPLOYEES, type PersonKind } from './people.ts';
-import { MAX, type Call, type Scope } from './shared.ts';
+import { MAX, jsonObject, type Call, type Scope } from './shared.ts';
 
 const MAX_LIMIT = 100;
 

@@ -34,6 +34,10 @@ export type Call =
 
 export const ok = (data: unknown, message: string = Messages.ok): ServiceReply => ({ type: true, data, message });
 
+/** `json_object(...)` of these columns, as SQL: each column's value by default. */
+export const jsonObject = (columns: readonly string[], value = (column: string) => column) =>
+  `json_object(${columns.map((c) => `'${c}', ${value(c)}`).join(', ')})`;
+
 // Text limits well above anything typed on a phone, and below the multipart field cap.
 export const MAX = { name: 200, phone: 50, idNumber: 50, comment: 2000, reading: 20, search: 100, device: 4096 };
 

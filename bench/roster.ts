@@ -13,7 +13,9 @@
 // call's resource timing from request to first byte): for each further page,
 // the time from the list's end report (the page fetch starts within that
 // report) to the frame after the page's first row entered the document, and
-// the first ten pages against the last ten; for each keystroke in the search
+// the first ten pages against the last ten; the same pages put into a still
+// copy of the list's document with no app script, the browser's own floor
+// for that wait, and the list's wait against it; for each keystroke in the search
 // box, the time to the frame after its first page's first row was drawn; for
 // each tap on a check point, the time to the first frame of the health form
 // showing its inputs with the day's log in. Then the main thread's busy time
@@ -149,6 +151,78 @@ function instrument(expected: Record<string, string>): void {
   }).observe(document, { childList: true, subtree: true, characterData: true });
 }
 
+// Runs in the app's page at the end of the roster: the document as it
+// stands, its scripts left out and the rules the app inserted into its
+// style sheets written out, with the list's scroller marked.
+function stillCopy(): string {
+  let scroller = document.querySelector('[aria-label^="Check Temperature"]')?.parentElement ?? null;
+  while (scroller && !/(auto|scroll)/.test(getComputedStyle(scroller).overflowY)) scroller = scroller.parentElement;
+  if (!scroller) throw new Error("The list's scroller was not found");
+  scroller.setAttribute('data-bench-scroller', '');
+  const copy = document.documentElement.cloneNode(true) as HTMLElement;
+  scroller.removeAttribute('data-bench-scroller');
+  copy.querySelectorAll('script, style, link').forEach((node) => node.remove());
+  const rules = [...document.styleSheets].flatMap((sheet) => [...sheet.cssRules].map((rule) => rule.cssText));
+  const style = document.createElement('style');
+  style.textContent = rules.join('\n');
+  copy.querySelector('head')!.append(style);
+  return `<!DOCTYPE html>${copy.outerHTML}`;
+}
+
+// Runs in the still copy: at a scroll event after the next page's address
+// is set, fetches that page as the app does and puts its rows in.
+function floorRows(page: number): void {
+  const scroller = document.querySelector<HTMLElement>('[data-bench-scroller]')!;
+  // The list keeps its first page's cells, then a spacer for the rows
+  // above its window, then the window's cells.
+  const container = document.querySelector('[data-testid="roster-row"]')!.parentElement!.parentElement!;
+  const spacer = [...container.children].find((child) => child instanceof HTMLElement && child.style.height !== '' && !child.querySelector('[data-testid="roster-row"]')) as
+    | HTMLElement
+    | undefined;
+  if (!spacer) throw new Error("The list's spacer was not found");
+  let spacerHeight = parseFloat(spacer.style.height);
+  const cells = () => {
+    const window: Element[] = [];
+    for (let cell = spacer.nextElementSibling; cell?.querySelector('[data-testid="roster-row"]'); cell = cell.nextElementSibling) window.push(cell);
+    return window;
+  };
+  // Ready before the next scroll, as the list knows its rows' heights from their layout reports.
+  let leavingHeight = 0;
+  const measureLeaving = () => (leavingHeight = cells().slice(0, page).reduce((sum, cell) => sum + cell.getBoundingClientRect().height, 0));
+  measureLeaving();
+  const state = window as unknown as { __floorNext?: string };
+  scroller.addEventListener(
+    'scroll',
+    () => {
+      const address = state.__floorNext;
+      if (address === undefined) return;
+      state.__floorNext = undefined;
+      void fetch(address, { credentials: 'include' })
+        .then((response) => response.text())
+        .then((body) => {
+          const rows = (JSON.parse(body) as { data: { employee_name: string }[] }).data;
+          const held = cells();
+          const last = held[held.length - 1]!;
+          let after: Element = last;
+          for (const row of rows) {
+            const cell = last.cloneNode(true) as HTMLElement;
+            cell.querySelector('[data-testid="roster-row"] > :nth-child(2) > [dir="auto"]')!.textContent = row.employee_name;
+            cell.querySelector('[aria-label^="Check Temperature"]')!.setAttribute('aria-label', `Check Temperature, ${row.employee_name}`);
+            after.after(cell);
+            after = cell;
+          }
+          for (const cell of held.slice(0, page)) cell.remove();
+          spacerHeight += leavingHeight;
+          spacer.style.height = `${spacerHeight}px`;
+          requestAnimationFrame(() => setTimeout(measureLeaving, 0));
+        });
+    },
+    { passive: true },
+  );
+  // Off the bottom, so that the first scroll to it moves.
+  scroller.scrollTop = scroller.scrollHeight - scroller.clientHeight - 200;
+}
+
 /**
  * What each wait took: all of it, the service's part, and the rest; and the
  * rest split at the reply's handing to the app and at the first row's entry
@@ -262,6 +336,7 @@ async function main(): Promise<void> {
     const threadAfter = await mainThread();
     const rowElements = await page.getByRole('button', { name: 'Check Temperature' }).count();
     const heapEnd = await heap();
+    const still = await page.evaluate(stillCopy);
 
     // Searches from the full roster: the first keystroke also lets go of the 1,000 rows held.
     const searchKeys: string[] = [];
@@ -315,19 +390,65 @@ async function main(): Promise<void> {
       await page.getByRole('dialog').waitFor({ state: 'detached' });
     }
 
-    const bench = await inPage();
-    const resources = await page.evaluate(() =>
-      performance.getEntriesByType('resource').map((e) => {
-        const r = e as PerformanceResourceTiming;
-        return { name: r.name, startTime: r.startTime, requestStart: r.requestStart, responseStart: r.responseStart };
-      }),
+    // The browser's floor for a page: the same pages fetched from a still
+    // copy of the list's document at the end of the roster, with no script
+    // of the app's in it. Within a scroll event, as the list's end report
+    // is, each page's call is made as the app makes it; its ten rows go into
+    // the document as copies of the last row with the reply's names, and ten
+    // rows leave at the top, their height going to the spacer there, as the
+    // list does it. Measured as the list's pages are, by the same
+    // instrumentation. What the app does on top of this (the list's and
+    // the rows' script, the footer's indicator) is what the floor leaves out.
+    const pageCall = (await page.evaluate(() => performance.getEntriesByType('resource').map((e) => e.name))).find(
+      (name) => name.includes('callType=getAllEmployees') && new URL(name).searchParams.get('offset') === String(PAGE),
     );
+    if (!pageCall) throw new Error('The first further page call was not found');
+    const floorPage = await context.newPage();
+    const floorAddress = new URL('/bench-floor', service.url).href;
+    await floorPage.route(floorAddress, (route) => route.fulfill({ contentType: 'text/html; charset=utf-8', body: still }));
+    await floorPage.goto(floorAddress);
+    // The pointer over the list, as a user's is while scrolling it.
+    await floorPage.mouse.move(PHONE.width / 2, PHONE.height / 2);
+    await floorPage.evaluate(floorRows, PAGE);
+    const floorKeys: string[] = [];
+    for (let offset = PAGE; offset < EMPLOYEES; offset += PAGE) {
+      const address = new URL(pageCall);
+      address.searchParams.set('offset', String(offset));
+      const key = `page:${offset}`;
+      await floorPage.evaluate((address) => (window as unknown as { __floorNext?: string }).__floorNext = address, address.href);
+      await floorPage.waitForFunction(
+        (key) => {
+          const bench = (window as unknown as { __bench: InPage }).__bench;
+          if ((bench.waits[key]?.drawn ?? -1) > 0) return true;
+          const scroller = document.querySelector<HTMLElement>('[data-bench-scroller]')!;
+          scroller.scrollTop = scroller.scrollHeight;
+          return false;
+        },
+        key,
+        { timeout: 30000, polling: 50 },
+      );
+      floorKeys.push(key);
+    }
+
+    const timings = (on: typeof page) =>
+      on.evaluate(() =>
+        performance.getEntriesByType('resource').map((e) => {
+          const r = e as PerformanceResourceTiming;
+          return { name: r.name, startTime: r.startTime, requestStart: r.requestStart, responseStart: r.responseStart };
+        }),
+      );
+    const inFloor = await floorPage.evaluate(() => (window as unknown as { __bench: InPage }).__bench);
+    const floorResources = await timings(floorPage);
+    await floorPage.close();
+
+    const bench = await inPage();
+    const resources = await timings(page);
     // The service's own time: from the request leaving the browser to the
     // reply's first byte (on 127.0.0.1 the network adds a fraction of that).
-    const measure = (keys: string[]): Measured[] =>
+    const measure = (keys: string[], from: { bench: InPage; resources: typeof resources } = { bench, resources }): Measured[] =>
       keys.map((key) => {
-        const timed = bench.waits[key]!;
-        const entry = resources.find((r) => r.name.includes(timed.address) && r.startTime >= timed.called - 1);
+        const timed = from.bench.waits[key]!;
+        const entry = from.resources.find((r) => r.name.includes(timed.address) && r.startTime >= timed.called - 1);
         if (!entry) throw new Error(`No resource timing for ${key}`);
         const total = timed.drawn! - timed.start;
         const serviceTime = entry.responseStart - entry.requestStart;
@@ -346,6 +467,7 @@ async function main(): Promise<void> {
     const pages = measure(pageKeys);
     const searches = measure(searchKeys);
     const forms = measure(formKeys);
+    const floor = measure(floorKeys, { bench: inFloor, resources: floorResources });
 
     const ms = (value: number) => `${value.toFixed(0)} ms`;
     const stat = (values: number[], q: number) => quantile([...values].sort((a, b) => a - b), q);
@@ -378,6 +500,11 @@ async function main(): Promise<void> {
       `    pages 2–11 median ${ms(stat(firstTen, 0.5))}, pages ${pages.length - 8}–${pages.length + 1} median ${ms(stat(lastTen, 0.5))}:` +
         ` last/first ${(stat(lastTen, 0.5) / stat(firstTen, 0.5)).toFixed(2)} (target: not growing with the rows loaded, about 1)`,
     );
+    console.log(`  the browser's floor for the same pages: their rows copied into a still copy of the list's document, no app script, ${floor.length} pages:`);
+    console.log(`    ${summary(floor)}`);
+    console.log(`    ${split(floor)}`);
+    const ratio = (q: number) => (stat(pages.map((m) => m.net), q) / stat(floor.map((m) => m.net), q)).toFixed(2);
+    console.log(`    the list's wait / the floor's: median ${ratio(0.5)}, p95 ${ratio(0.95)}`);
     console.log(`  keystroke in search to its first page drawn, beyond the service, ${searches.length} keystrokes:`);
     console.log(`    ${summary(searches)}`);
     console.log(`    ${split(searches)}`);

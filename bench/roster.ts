@@ -190,7 +190,7 @@ function floorRows(page: number): void {
   let leavingHeight = 0;
   const measureLeaving = () => (leavingHeight = cells().slice(0, page).reduce((sum, cell) => sum + cell.getBoundingClientRect().height, 0));
   measureLeaving();
-  const state = window as unknown as { __floorNext?: string };
+  const state = window as unknown as { __floorNext?: string; __floorError?: string };
   scroller.addEventListener(
     'scroll',
     () => {
@@ -215,7 +215,8 @@ function floorRows(page: number): void {
           spacerHeight += leavingHeight;
           spacer.style.height = `${spacerHeight}px`;
           requestAnimationFrame(() => setTimeout(measureLeaving, 0));
-        });
+        })
+        .catch((error: unknown) => (state.__floorError = `${address}: ${String(error)}`));
     },
     { passive: true },
   );
@@ -416,17 +417,26 @@ async function main(): Promise<void> {
       address.searchParams.set('offset', String(offset));
       const key = `page:${offset}`;
       await floorPage.evaluate((address) => (window as unknown as { __floorNext?: string }).__floorNext = address, address.href);
-      await floorPage.waitForFunction(
+      const done = await floorPage.waitForFunction(
         (key) => {
           const bench = (window as unknown as { __bench: InPage }).__bench;
-          if ((bench.waits[key]?.drawn ?? -1) > 0) return true;
-          const scroller = document.querySelector<HTMLElement>('[data-bench-scroller]')!;
-          scroller.scrollTop = scroller.scrollHeight;
+          const error = (window as unknown as { __floorError?: string }).__floorError;
+          if (error !== undefined) return error;
+          const timed = bench.waits[key];
+          if ((timed?.drawn ?? -1) > 0) return true;
+          // Scrolled only until the page is asked for: a scroll to the end
+          // after its rows went in would leave the next page nowhere to scroll.
+          if (timed === undefined) {
+            const scroller = document.querySelector<HTMLElement>('[data-bench-scroller]')!;
+            scroller.scrollTop = scroller.scrollHeight;
+          }
           return false;
         },
         key,
         { timeout: 30000, polling: 50 },
       );
+      const outcome = await done.jsonValue();
+      if (outcome !== true) throw new Error(`The floor's ${key} failed: ${String(outcome)}`);
       floorKeys.push(key);
     }
 

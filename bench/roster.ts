@@ -182,9 +182,9 @@ function floorRows(page: number): void {
   if (!spacer) throw new Error("The list's spacer was not found");
   let spacerHeight = parseFloat(spacer.style.height);
   const cells = () => {
-    const window: Element[] = [];
-    for (let cell = spacer.nextElementSibling; cell?.querySelector('[data-testid="roster-row"]'); cell = cell.nextElementSibling) window.push(cell);
-    return window;
+    const inWindow: Element[] = [];
+    for (let cell = spacer.nextElementSibling; cell?.querySelector('[data-testid="roster-row"]'); cell = cell.nextElementSibling) inWindow.push(cell);
+    return inWindow;
   };
   // Ready before the next scroll, as the list knows its rows' heights from their layout reports.
   let leavingHeight = 0;

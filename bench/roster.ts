@@ -284,7 +284,7 @@ async function main(): Promise<void> {
       const { metrics } = await cdp.send('Performance.getMetrics');
       return metrics.find((m) => m.name === 'JSHeapUsedSize')!.value;
     };
-    const inPage = () => page.evaluate(() => (window as unknown as { __bench: InPage }).__bench);
+    const inPage = (on = page) => on.evaluate(() => (window as unknown as { __bench: InPage }).__bench);
     const waitDrawn = (key: string) =>
       page.waitForFunction((key) => ((window as unknown as { __bench: InPage }).__bench.waits[key]?.drawn ?? -1) > 0, key, {
         timeout: 30000,
@@ -447,7 +447,7 @@ async function main(): Promise<void> {
           return { name: r.name, startTime: r.startTime, requestStart: r.requestStart, responseStart: r.responseStart };
         }),
       );
-    const inFloor = await floorPage.evaluate(() => (window as unknown as { __bench: InPage }).__bench);
+    const inFloor = await inPage(floorPage);
     const floorResources = await timings(floorPage);
     await floorPage.close();
 

@@ -173,22 +173,25 @@ function stillCopy(): string {
 // is set, fetches that page as the app does and puts its rows in.
 function floorRows(page: number): void {
   const scroller = document.querySelector<HTMLElement>('[data-bench-scroller]')!;
-  // The list keeps its first page's cells, then a spacer for the rows
-  // above its window, then the window's cells.
+  // A windowed list keeps its first page's cells, then a spacer for the
+  // rows above its window, then the window's cells; a list that holds
+  // every row it has has no spacer, and the floor then only adds rows.
   const container = document.querySelector('[data-testid="roster-row"]')!.parentElement!.parentElement!;
   const spacer = [...container.children].find((child) => child instanceof HTMLElement && child.style.height !== '' && !child.querySelector('[data-testid="roster-row"]')) as
     | HTMLElement
     | undefined;
-  if (!spacer) throw new Error("The list's spacer was not found");
-  let spacerHeight = parseFloat(spacer.style.height);
+  let spacerHeight = spacer ? parseFloat(spacer.style.height) : 0;
   const cells = () => {
     const inWindow: Element[] = [];
-    for (let cell = spacer.nextElementSibling; cell?.querySelector('[data-testid="roster-row"]'); cell = cell.nextElementSibling) inWindow.push(cell);
+    for (let cell = spacer ? spacer.nextElementSibling : container.firstElementChild; cell?.querySelector('[data-testid="roster-row"]'); cell = cell.nextElementSibling)
+      inWindow.push(cell);
     return inWindow;
   };
   // Ready before the next scroll, as the list knows its rows' heights from their layout reports.
   let leavingHeight = 0;
-  const measureLeaving = () => (leavingHeight = cells().slice(0, page).reduce((sum, cell) => sum + cell.getBoundingClientRect().height, 0));
+  const measureLeaving = () => {
+    if (spacer) leavingHeight = cells().slice(0, page).reduce((sum, cell) => sum + cell.getBoundingClientRect().height, 0);
+  };
   measureLeaving();
   const state = window as unknown as { __floorNext?: string; __floorError?: string };
   scroller.addEventListener(
@@ -211,9 +214,11 @@ function floorRows(page: number): void {
             after.after(cell);
             after = cell;
           }
-          for (const cell of held.slice(0, page)) cell.remove();
-          spacerHeight += leavingHeight;
-          spacer.style.height = `${spacerHeight}px`;
+          if (spacer) {
+            for (const cell of held.slice(0, page)) cell.remove();
+            spacerHeight += leavingHeight;
+            spacer.style.height = `${spacerHeight}px`;
+          }
           requestAnimationFrame(() => setTimeout(measureLeaving, 0));
         })
         .catch((error: unknown) => (state.__floorError = `${address}: ${String(error)}`));

@@ -1,0 +1,165 @@
+import { memo, useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
+import { ScrollView, StyleSheet, View, type LayoutChangeEvent, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
+import { END_THRESHOLD, RosterCell, type RosterRowsProps } from './rosterCell';
+import { RUN, grownWindow, keptWindow, spacers, type DrawnRow, type RowWindow } from './rowWindow';
+
+// The browser's list of a roster's rows. The platform's list, at each page
+// that arrives, draws the rows it holds once with the new data and once
+// more with the new cells, and each new cell reports its layout; a page's
+// rows then take a good part of a frame, and the first page after the
+// first one waits for the list's later batch. This one adds the page's rows
+// in the drawing that brings them, and takes the rows far from the view out
+// when the browser is idle, in whole runs, leaving spacers of their measured
+// heights; the rows near a spacer come back as the view nears it.
+
+type RunProps = { rows: readonly unknown[]; start: number; renderData: (row: never) => ReactElement; redrawKey: unknown };
+
+const sameRun = (a: RunProps, b: RunProps) =>
+  a.start === b.start &&
+  a.renderData === b.renderData &&
+  a.redrawKey === b.redrawKey &&
+  a.rows.length === b.rows.length &&
+  a.rows.every((row, i) => row === b.rows[i]);
+
+// A run of rows the list draws and takes out together. The list goes over
+// its runs, not its rows, when it is drawn.
+const RowRun = memo(function RowRun({ rows, start, renderData, redrawKey }: RunProps) {
+  return rows.map((row, i) => (
+    <View key={start + i}>
+      <RosterCell row={row} renderData={renderData} redrawKey={redrawKey} />
+    </View>
+  ));
+}, sameRun);
+
+/** The rows shown, and which of them are drawn; an `end` past the rows follows the end as pages arrive. */
+type Shown = { rows: readonly unknown[]; first: number; end: number };
+
+const whenIdle: (run: () => void) => void =
+  typeof requestIdleCallback === 'function' ? (run) => requestIdleCallback(run, { timeout: 500 }) : (run) => setTimeout(run, 50);
+
+export function RosterRows<R>({ rows, renderData, redrawKey, footer, onEndReached, refreshControl }: RosterRowsProps<R>) {
+  const [shown, setShown] = useState<Shown>({ rows, first: 0, end: Infinity });
+  // Every row's height when it was last drawn, for the spacers that stand in for it.
+  const heights = useRef<number[]>([]);
+  let { first, end } = shown;
+  if (shown.rows !== rows) {
+    // A search or a refresh empties the rows before the first page comes;
+    // a saved reading puts a row in the place of the one it replaces.
+    if (rows.length < shown.rows.length) {
+      first = 0;
+      end = Infinity;
+      heights.current = [];
+    }
+    setShown({ rows, first, end });
+  }
+  const drawn: RowWindow = { first, end: Math.min(end, rows.length) };
+  const latest = useRef({ drawn, count: rows.length });
+  latest.current = { drawn, count: rows.length };
+
+  const scroller = useRef<ScrollView>(null);
+  const topSpacer = useRef<View>(null);
+  const metrics = useRef({ visible: 0, offset: 0, content: 0, reportedAt: 0 });
+
+  const moveWindow = useCallback((next: RowWindow) => {
+    const { drawn, count } = latest.current;
+    if (next.first === drawn.first && next.end === drawn.end) return;
+    setShown((s) => ({ ...s, first: next.first, end: next.end >= count ? Infinity : next.end }));
+  }, []);
+
+  // The rows far from the view leave when the browser has nothing else to do.
+  const trimPending = useRef(false);
+  const trim = useCallback(() => {
+    trimPending.current = false;
+    const node = scroller.current?.getScrollableNode() as HTMLElement | null | undefined;
+    const spacer = topSpacer.current as unknown as HTMLElement | null;
+    if (!node || !spacer) return;
+    const { drawn } = latest.current;
+    const focused = document.activeElement;
+    const measured: DrawnRow[] = [];
+    let cell = spacer.nextElementSibling;
+    for (let i = drawn.first; i < drawn.end && cell; i++, cell = cell.nextElementSibling) {
+      const height = cell.getBoundingClientRect().height;
+      heights.current[i] = height;
+      measured.push({ height, focused: focused !== null && cell.contains(focused) });
+    }
+    if (measured.length < drawn.end - drawn.first) return;
+    const top = spacers(heights.current, drawn, latest.current.count).above;
+    moveWindow(keptWindow(drawn, top, measured, { offset: node.scrollTop, visible: node.clientHeight }));
+  }, [moveWindow]);
+  const scheduleTrim = useCallback(() => {
+    if (trimPending.current) return;
+    trimPending.current = true;
+    whenIdle(trim);
+  }, [trim]);
+  useEffect(scheduleTrim);
+
+  // As the platform's list does: the end is reported once for each length
+  // of the content, and again after the view has left the end.
+  const reportEnd = useCallback(() => {
+    const m = metrics.current;
+    if (m.visible <= 0 || m.content <= 0) return;
+    const near = m.content - m.visible - m.offset <= END_THRESHOLD * m.visible;
+    if (near && m.content !== m.reportedAt) {
+      m.reportedAt = m.content;
+      onEndReached();
+    } else if (!near) m.reportedAt = 0;
+  }, [onEndReached]);
+  const onLayout = useCallback(
+    (event: LayoutChangeEvent) => {
+      metrics.current.visible = event.nativeEvent.layout.height;
+      reportEnd();
+    },
+    [reportEnd],
+  );
+  const onContentSizeChange = useCallback(
+    (_width: number, height: number) => {
+      metrics.current.content = height;
+      reportEnd();
+    },
+    [reportEnd],
+  );
+  const onScroll = useCallback(
+    (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+      const { contentOffset, contentSize, layoutMeasurement } = event.nativeEvent;
+      const m = metrics.current;
+      m.offset = contentOffset.y;
+      m.content = contentSize.height;
+      m.visible = layoutMeasurement.height;
+      reportEnd();
+      const { drawn, count } = latest.current;
+      const node = scroller.current?.getScrollableNode() as HTMLElement | null | undefined;
+      const holdsFocus = !!node && node.contains(document.activeElement);
+      moveWindow(grownWindow(drawn, heights.current, count, { offset: m.offset, visible: m.visible }, holdsFocus));
+      scheduleTrim();
+    },
+    [moveWindow, reportEnd, scheduleTrim],
+  );
+
+  const runs: ReactElement[] = [];
+  for (let start = drawn.first; start < drawn.end; start += RUN) {
+    const run = rows.slice(start, Math.min(drawn.end, start + RUN));
+    runs.push(<RowRun key={start} start={start} rows={run} renderData={renderData as (row: never) => ReactElement} redrawKey={redrawKey} />);
+  }
+  const { above, below } = spacers(heights.current, drawn, rows.length);
+  return (
+    <ScrollView
+      ref={scroller}
+      style={styles.fill}
+      onLayout={onLayout}
+      onScroll={onScroll}
+      scrollEventThrottle={100}
+      onContentSizeChange={onContentSizeChange}
+      showsVerticalScrollIndicator={false}
+      refreshControl={refreshControl}
+    >
+      <View ref={topSpacer} style={{ height: above }} />
+      {runs}
+      {drawn.end < rows.length ? <View style={{ height: below }} /> : null}
+      <View>{footer}</View>
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+});

@@ -58,6 +58,7 @@ test('a long roster keeps the rows near the view drawn, in place, and draws the 
   await page.waitForTimeout(300);
   const before = await rowsInView(page);
   assert.ok(before.length > 0);
+  await session.shot('long-roster-scrolled-back');
   await settled(page);
   assert.deepEqual(await rowsInView(page), before);
 

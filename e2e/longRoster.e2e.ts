@@ -29,12 +29,16 @@ async function rowsInView(page: Page): Promise<{ name: string; top: number }[]> 
   return found;
 }
 
-async function scrollTo(page: Page, where: 'top' | 'end'): Promise<void> {
-  await page.evaluate((where) => {
+/** Scrolls the list to its top, to its end or by some views, or leaves it; answers how far it is scrolled. */
+function scrollTo(page: Page, where?: 'top' | 'end' | number): Promise<number> {
+  return page.evaluate((where) => {
     let node = document.querySelector('[data-testid="roster-row"]')?.parentElement ?? null;
     while (node && !/(auto|scroll)/.test(getComputedStyle(node).overflowY)) node = node.parentElement;
     if (!node) throw new Error("The list's scroller was not found");
-    node.scrollTop = where === 'top' ? 0 : node.scrollHeight;
+    if (where === 'top') node.scrollTop = 0;
+    else if (where === 'end') node.scrollTop = node.scrollHeight;
+    else if (where !== undefined) node.scrollTop += where * node.clientHeight;
+    return node.scrollTop;
   }, where);
 }
 
@@ -43,6 +47,8 @@ const settled = (page: Page) => page.evaluate(() => new Promise((done) => reques
 
 test('a long roster keeps the rows near the view drawn, in place, and draws the first rows again at the top', async () => {
   const { page } = session;
+  const opening = (await rowsInView(page)).map((row) => row.name);
+  assert.ok(opening.length > 0);
   // Scrolled to the end until the whole roster has come.
   while (!(await page.getByText('No more data...').isVisible())) {
     await scrollTo(page, 'end');
@@ -52,25 +58,25 @@ test('a long roster keeps the rows near the view drawn, in place, and draws the 
   const drawn = await thermometers(page).count();
   assert.ok(drawn < EMPLOYEES / 2, `${drawn} of ${EMPLOYEES} rows drawn at the end`);
 
-  // Taking the far rows out leaves the rows in the view where they were.
-  await page.mouse.move(195, 500);
-  await page.mouse.wheel(0, -1500);
+  // Six views up, past the five kept above, the rows there come back in
+  // place of their spacer: the rows in the view stay where they were, and
+  // so does the list's offset (a browser that anchors its scrolling would
+  // move it to hide a spacer of the wrong height).
+  const offset = await scrollTo(page, -6);
   await page.waitForTimeout(300);
   const before = await rowsInView(page);
   assert.ok(before.length > 0);
   await session.shot('long-roster-scrolled-back');
   await settled(page);
   assert.deepEqual(await rowsInView(page), before);
+  assert.ok(Math.abs((await scrollTo(page)) - offset) < 1, `scrolled ${await scrollTo(page)} against ${offset}`);
 
   await scrollTo(page, 'top');
   await settled(page);
-  const first = await rowsInView(page);
-  assert.ok(first.length > 0, 'no row in the view at the top');
-  // The first page's rows come back in the service's order.
-  const firstPage = await thermometers(page).evaluateAll((buttons) => buttons.slice(0, 3).map((b) => b.getAttribute('aria-label')));
+  // The first rows are drawn again where they were at the start.
   assert.deepEqual(
-    first.slice(0, 3).map((row) => row.name),
-    firstPage,
+    (await rowsInView(page)).map((row) => row.name),
+    opening,
   );
   assert.ok((await thermometers(page).count()) < EMPLOYEES / 2);
   // The seeded photos run out long before 300 people: the rest are missing pictures.

@@ -19,27 +19,33 @@ export interface MigrationResult {
 
 /**
  * Brings the file to the last version of `migrations`: the missing steps and
- * the new stamp commit together or not at all. The transaction takes the
- * write lock before reading the version, so two services starting on one
- * file apply each step once.
+ * the new stamp commit together or not at all. A file already there is only
+ * read. The steps run under the write lock, taken before the version is read
+ * again, so two services starting on one file apply each step once.
  */
 export function migrate(db: DB, file: string, migrations: readonly Migration[] = MIGRATIONS): MigrationResult {
   migrations.forEach((step, i) => {
     if (step.version !== i + 1) throw new Error(`migration "${step.name}" is listed at version ${i + 1} but says ${step.version}`);
   });
   const latest = migrations.length;
-  const version = db.prepare('PRAGMA user_version').pluck();
+  const stamp = db.prepare('PRAGMA user_version').pluck();
+  const current = () => {
+    const version = stamp.get() as number;
+    if (version > latest) throw new DatabaseTooNew(file, version, latest);
+    return version;
+  };
+  if (current() === latest) return { from: latest, to: latest };
+
   const apply = db.transaction((): MigrationResult => {
-    const from = version.get() as number;
-    if (from > latest) throw new DatabaseTooNew(file, from, latest);
+    const from = current();
     if (from === latest) return { from, to: latest };
     for (const step of migrations.slice(from)) {
       if (typeof step.up === 'string') db.exec(step.up);
       else step.up(db);
     }
-    const broken = db.pragma('foreign_key_check') as { table: string }[];
-    if (broken.length > 0) {
-      throw new Error(`migrating ${file} to version ${latest} leaves rows of ${broken[0].table} pointing at no row`);
+    const broken = new Set((db.pragma('foreign_key_check') as { table: string }[]).map(({ table }) => table));
+    if (broken.size > 0) {
+      throw new Error(`migrating ${file} to version ${latest} leaves rows of ${[...broken].join(', ')} pointing at no row`);
     }
     db.pragma(`user_version = ${latest}`);
     return { from, to: latest };

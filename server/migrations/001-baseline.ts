@@ -26,9 +26,9 @@ CREATE TABLE IF NOT EXISTS ${table} (
  * rows in memory and reads this one value to know they are still those in
  * the file.
  *
- * Files written before schema versions were stamped may hold an update
- * trigger that fires on fewer columns, and a trigram index of the names with
- * its own triggers, which nothing reads: both are replaced or dropped here.
+ * An unstamped file may hold an update trigger that fires on fewer columns,
+ * and a trigram index of the names with triggers of its own, which nothing
+ * reads: the update trigger is made anew and the index dropped.
  */
 const rosterTriggers = (table: string) => {
   const bump = "UPDATE meta SET value = value + 1 WHERE key = 'roster_version';";

@@ -18,7 +18,10 @@ export interface Migration {
  * Every schema version, oldest first. A file records the last one applied in
  * its `PRAGMA user_version`.
  *
- * Adding a migration: write `NNN-what-it-does.ts` beside this file,
+ * Adding a migration: write the next numbered file beside this one, for
+ * example `002-visitor-badges.ts`,
+ *
+ *   import type { Migration } from './index.ts';
  *
  *   export const visitorBadges: Migration = {
  *     version: 2,
@@ -26,7 +29,9 @@ export interface Migration {
  *     up: 'ALTER TABLE visit_logs ADD COLUMN badge TEXT;',
  *   };
  *
- * and append it here. A released step is never edited: a change to it is the
- * next step.
+ * import it here and append it to the list. The next start of the service
+ * applies it; `npm run test:server` checks that a file of release 774177b
+ * still opens with its rows. A step that has been released is never edited:
+ * a change to it is a step of its own.
  */
 export const MIGRATIONS: readonly Migration[] = [baseline];

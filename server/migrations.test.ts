@@ -67,7 +67,8 @@ function withFile<T>(file: string, read: (db: DB) => T): T {
     db.close();
   }
 }
-const release = withFile(FIXTURE, (db) => {
+// Read from a copy: opening a WAL file, even read-only, writes its -shm and -wal beside it.
+const release = withFile(fixtureCopy(), (db) => {
   const columns = columnsOf(db);
   return { schema: schemaOf(db), columns, rows: rowsOf(db, columns), version: versionOf(db) };
 });

@@ -366,7 +366,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     scope.get(API_PATH, {
       // Only sign-in attempts are counted; every other call needs a session.
       // The limiter is not asked about the others at all: as an allow-list it
-      // keyed every call by its address first, on the busiest route there is.
+      // would key every call by its address first, on the busiest route there is.
       onRequest: (request, reply, done) => {
         if (callTypeOf(request) !== 'login') return done();
         // Set before the limiter may answer: its refusal is a reply to the password's address too.
@@ -398,10 +398,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   // The page, its files and every address no route takes (the answer of a
   // wrong method on a call's address among them).
   await app.register(async (scope) => {
-    // Helmet builds its headers anew on every reply it serves, which doubled
-    // the cost of each refused sign-in under a flood; the page and its files
-    // get the full set, the calls and pictures (never rendered as a page) a
-    // fixed few.
+    // Helmet builds its headers anew on every reply it serves, so it serves
+    // only the page and its files, which need the full set; the calls and
+    // pictures (never rendered as a page) get a fixed few, which keeps a
+    // refused sign-in cheap.
     await scope.register(fastifyHelmet, {
       global: false,
       contentSecurityPolicy: { useDefaults: false, directives: CONTENT_SECURITY_POLICY },

@@ -2,6 +2,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { isIP } from 'node:net';
 import { join } from 'node:path';
 import { buildServer, DEFAULT_CORS_ORIGINS } from './app.ts';
+import { DatabaseTooNew } from './migrate.ts';
 
 const env = process.env;
 const list = (value: string | undefined) =>
@@ -50,6 +51,10 @@ const app = await buildServer({
   allowedHosts: list(env.HEALTH_ALLOWED_HOSTS),
   tls,
   trustProxy: trustProxySetting(env.HEALTH_TRUST_PROXY),
+}).catch((error: unknown) => {
+  if (!(error instanceof DatabaseTooNew)) throw error;
+  console.error(error.message);
+  process.exit(1);
 });
 
 let address: string;

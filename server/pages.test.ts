@@ -253,6 +253,7 @@ describe('an older file', () => {
       writer.exec(`DROP TRIGGER ${table}_order_update;
         CREATE TRIGGER ${table}_order_update AFTER UPDATE OF ${id}, center_id, ${name} ON ${table} BEGIN ${bump} END;`);
     }
+    writer.pragma('user_version = 0'); // files of that shape carry no schema version
     await service.restart();
     for (const kind of KINDS) {
       await served(kind, 0, 5);

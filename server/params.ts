@@ -26,7 +26,7 @@ interface Values {
   get(name: string): unknown;
 }
 
-/** The parsed query itself, read in place: copying it into a Map cost more than the reads. */
+/** The parsed query itself, read in place: copying it into a Map would cost more than the reads. */
 export class QueryValues implements Values {
   constructor(private readonly query: Readonly<Record<string, unknown>>) {}
 

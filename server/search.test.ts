@@ -121,6 +121,7 @@ describe('an older file', () => {
         END;
         INSERT INTO ${table}_names (${table}_names) VALUES ('rebuild');`);
     }
+    writer.pragma('user_version = 0'); // files of that shape carry no schema version
     await service.restart();
     await service.signIn();
     for (const roster of ROSTERS) {

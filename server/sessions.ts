@@ -26,7 +26,7 @@ interface SessionRow {
   last_seen_at: number;
 }
 
-// The one-shot form: a hash object per call cost more than the hashing.
+// The one-shot form: a hash object per call would cost more than the hashing.
 const hashOf = (token: string) => hash('sha256', token, 'base64url');
 
 /**

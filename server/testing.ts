@@ -1,6 +1,6 @@
 import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { copyFileSync, mkdtempSync, rmSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -49,9 +49,13 @@ const TEST_DEFAULTS: Partial<ServerOptions> = {
   throttle: { delayMs: 1, maxDelayMs: 4 },
 };
 
-/** Starts the service on a free loopback port with a fresh database in a temporary folder. */
-export async function startService(options: Partial<ServerOptions> = {}): Promise<TestService> {
+/**
+ * Starts the service on a free loopback port with a database in a temporary
+ * folder: a fresh one, or a copy of the file `copyOf` names.
+ */
+export async function startService({ copyOf, ...options }: Partial<ServerOptions> & { copyOf?: string } = {}): Promise<TestService> {
   const dir = mkdtempSync(join(tmpdir(), 'health-service-'));
+  if (copyOf !== undefined) copyFileSync(copyOf, join(dir, 'health.sqlite'));
   const settings = { dbFile: join(dir, 'health.sqlite'), demoPassword: TEST_PASSWORD, ...TEST_DEFAULTS, ...options };
   let app = await buildServer(settings);
   let base = await app.listen({ port: 0, host: '127.0.0.1' });

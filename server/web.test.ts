@@ -67,8 +67,8 @@ it('serves the web build, falls back to the page for app addresses, and nothing 
   }
 });
 
-// The page's plugins registered beside the calls once left the calls' routes
-// with the framework's own error answers whenever a web build was served.
+// With a web build served, the page's plugins are registered beside the
+// calls: the calls' refusals must still come in the service's own form.
 it('answers a call refused by the sign-in limit in the service\'s own form beside the web build', async () => {
   const limited = await startService({ webRoot, signInRateLimit: { max: 1, timeWindowMs: 60_000 } });
   try {

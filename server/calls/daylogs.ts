@@ -22,12 +22,12 @@ interface Kept {
  * The day's logs of each centre's people, kept in memory as SQLite's own
  * json_object text of each log, so that a roster page is joined from memory
  * alone: at a morning peak every save empties the page cache, and reading
- * the page's logs from the file was more than half of such a page's own
- * work. They are read whole on a centre's first page of a day, kept in step
- * with this service's own saves (each saved log is read back from the
- * file), and dropped whole on any commit by another connection. The page is
- * byte for byte the `json_group_array(json_object(...))` one statement over
- * the join of the people and the day's logs writes.
+ * each page's logs from the file again would be most of the work of
+ * building it. They are read whole on a centre's first page of a day, kept
+ * in step with this service's own saves (each saved log is read back from
+ * the file), and dropped whole on any commit by another connection. The page
+ * is byte for byte the `json_group_array(json_object(...))` one statement
+ * over the join of the people and the day's logs writes.
  */
 export class DayLogs {
   private readonly kept = new Map<number, Kept>();

@@ -1,7 +1,7 @@
 import fastifyMultipart from '@fastify/multipart';
 import fastifyRateLimit from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
-import type { Answer, Call } from '../calls/shared.ts';
+import type { Answer, Call } from '../calls/index.ts';
 import { Messages } from '../messages.ts';
 import { Params, QueryValues, Refusal } from '../params.ts';
 import { refusal } from './errorReplies.ts';

@@ -10,7 +10,7 @@ import { scopeOf, type Call } from './shared.ts';
 import { signInCalls } from './signin.ts';
 import { visitorCalls } from './visitors.ts';
 
-export type { Answer, ServiceReply } from './shared.ts';
+export type { Answer, Call, ServiceReply } from './shared.ts';
 
 export interface CallDependencies {
   now: () => Date;

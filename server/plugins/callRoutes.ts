@@ -1,0 +1,121 @@
+import fastifyMultipart from '@fastify/multipart';
+import fastifyRateLimit from '@fastify/rate-limit';
+import type { FastifyInstance, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import type { Answer, Call } from '../calls/index.ts';
+import { Messages } from '../messages.ts';
+import { Params, QueryValues, Refusal } from '../params.ts';
+import { refusal } from './errorReplies.ts';
+import { API_PATH } from './servicePaths.ts';
+
+export interface CallRoutesOptions {
+  calls: ReadonlyMap<string, Call>;
+  /** Sign-in attempts per client address and window. */
+  signInLimit: { max: number; timeWindowMs: number };
+}
+
+const MULTIPART_LIMITS = {
+  fieldNameSize: 100,
+  fieldSize: 16 * 1024,
+  fields: 40,
+  files: 0,
+  parts: 40,
+  headerPairs: 100,
+};
+
+async function readForm(request: FastifyRequest): Promise<Map<string, unknown>> {
+  const fields = new Map<string, unknown>();
+  if (!request.isMultipart()) throw new Refusal(Messages.malformedRequest);
+  try {
+    for await (const part of request.parts({ limits: MULTIPART_LIMITS })) {
+      if (part.type === 'file') {
+        part.file.resume();
+        throw new Refusal(Messages.malformedRequest);
+      }
+      if (part.valueTruncated || part.fieldnameTruncated) throw new Refusal(Messages.requestTooLarge);
+      const seen = fields.get(part.fieldname);
+      fields.set(part.fieldname, seen === undefined ? part.value : [seen, part.value].flat());
+    }
+  } catch (error) {
+    if (error instanceof Refusal) throw error;
+    // Calls carry text fields only, so a file is refused as malformed, not as large.
+    const { statusCode, code } = error as { statusCode?: number; code?: string };
+    throw new Refusal(statusCode === 413 && code !== 'FST_FILES_LIMIT' ? Messages.requestTooLarge : Messages.malformedRequest);
+  }
+  return fields;
+}
+
+const queryParams = (request: FastifyRequest) => new QueryValues((request.query ?? {}) as Record<string, unknown>);
+
+const callTypeOf = (request: FastifyRequest) => (request.query as Record<string, unknown> | undefined)?.callType;
+
+/** Sign-in, languages and labels: no session, and the client's address for the sign-in throttle. */
+function runOpen(scope: FastifyInstance, call: Extract<Call, { open: true }>, request: FastifyRequest, reply: FastifyReply) {
+  return call.run(new Params(queryParams(request)), {
+    address: request.ip,
+    startSession(session) {
+      scope.startSession(request, reply, session);
+    },
+  });
+}
+
+/** Every other call: only inside a live session, whose centre and recorder it acts for. */
+async function runSignedIn(scope: FastifyInstance, call: Call, request: FastifyRequest): Promise<Answer> {
+  const session = scope.sessionOf(request);
+  if (session === null) throw new Refusal(Messages.sessionEnded, 401);
+  const params = new Params(request.method === 'GET' ? queryParams(request) : await readForm(request));
+  // Methods, not arrow properties: tsx names each arrow function made
+  // in a call with a property write of its own.
+  return (call as Extract<Call, { open?: false }>).run(params, {
+    session,
+    header(name) {
+      const value = request.headers[name];
+      return typeof value === 'string' ? value : undefined;
+    },
+  });
+}
+
+/** The wire's one address: `GET|POST API_PATH?callType=...`, each call on its own method. */
+const callRoutes: FastifyPluginAsync<CallRoutesOptions> = async (scope, { calls, signInLimit }) => {
+  await scope.register(fastifyRateLimit, { global: false });
+
+  const handleCall = async (request: FastifyRequest, reply: FastifyReply) => {
+    const callType = callTypeOf(request);
+    const call = typeof callType === 'string' ? calls.get(callType) : undefined;
+    // Every reply, the sign-in's above all: its address holds the password.
+    reply.header('Cache-Control', 'no-store');
+    try {
+      if (call === undefined) throw new Refusal(Messages.unknownCall);
+      if (call.method !== request.method) throw new Refusal(Messages.wrongMethod);
+      const answer = call.open ? await runOpen(scope, call, request, reply) : await runSignedIn(scope, call, request);
+      if (typeof answer === 'string') reply.type('application/json; charset=utf-8');
+      return answer;
+    } catch (error) {
+      if (error instanceof Refusal) return reply.code(error.status).send(refusal(error.message));
+      throw error;
+    }
+  };
+
+  const limitSignIns = scope.rateLimit({
+    max: signInLimit.max,
+    timeWindow: signInLimit.timeWindowMs,
+    errorResponseBuilder: () => ({ statusCode: 429, message: Messages.signInBusy }),
+  });
+  scope.get(API_PATH, {
+    // Only sign-in attempts are counted; every other call needs a session.
+    // The limiter is not asked about the others at all: as an allow-list it
+    // would key every call by its address first, on the busiest route there is.
+    onRequest: (request, reply, done) => {
+      if (callTypeOf(request) !== 'login') return done();
+      // Set before the limiter may answer: its refusal is a reply to the password's address too.
+      reply.header('Cache-Control', 'no-store');
+      limitSignIns.call(scope, request, reply).then(() => done(), done);
+    },
+  }, handleCall);
+  // Only a form's call reads a multipart body: the plugin's hooks stay off every other request.
+  await scope.register(async (forms) => {
+    await forms.register(fastifyMultipart, { limits: MULTIPART_LIMITS });
+    forms.post(API_PATH, handleCall);
+  });
+};
+
+export default callRoutes;

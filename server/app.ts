@@ -11,6 +11,9 @@ import { ForeignCommits, openDatabase } from './db.ts';
 import { Messages } from './messages.ts';
 import { Params, QueryValues, Refusal } from './params.ts';
 import { parsePicturePath, readPicture } from './pictures.ts';
+import {
+  DEFAULT_CONNECTION_LIMITS, DEFAULT_WRITE_LIMITS, capConnectionsPerAddress, type ConnectionLimits, type WriteLimits,
+} from './limits.ts';
 import { ensureSeeded, type DemoSignIn } from './seed.ts';
 import { SESSION_COOKIE, SESSION_LIFETIME_MS, Sessions, type Session } from './sessions.ts';
 import type { ThrottleOptions } from './throttle.ts';
@@ -49,6 +52,10 @@ export interface ServerOptions {
   /** Sign-in attempts per client address and window (default 30 a minute). */
   signInRateLimit?: { max: number; timeWindowMs: number };
   throttle?: ThrottleOptions;
+  /** Time-outs and the per-address connection cap (defaults in limits.ts; the cap is off behind a trusted proxy). */
+  connections?: Partial<ConnectionLimits>;
+  /** Per-account write rate and daily caps (defaults in limits.ts). */
+  writeLimits?: Partial<WriteLimits>;
 }
 
 declare module 'fastify' {
@@ -208,15 +215,27 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     passwordLogN: options.passwordLogN,
     rosterCacheSize: options.rosterCacheSize,
     throttle: options.throttle,
+    writeLimits: { ...DEFAULT_WRITE_LIMITS, ...options.writeLimits },
   });
   const sessions = new Sessions(db, () => now().getTime(), commits);
   const corsOrigins = new Set(options.corsOrigins ?? DEFAULT_CORS_ORIGINS);
   const allowedHosts = new Set((options.allowedHosts ?? []).map((host) => host.toLowerCase()));
 
+  const limits = { ...DEFAULT_CONNECTION_LIMITS, ...(options.trustProxy ? { perAddress: 0 } : {}), ...options.connections };
+  // A body must arrive whole within the request time-out, whoever sends it:
+  // a client trickling one byte now and then holds no connection for long.
+  const serverTimeouts = {
+    requestTimeout: limits.requestTimeoutMs,
+    headersTimeout: limits.requestTimeoutMs,
+    connectionsCheckingInterval: limits.checkIntervalMs,
+  };
   // The https overloads of fastify's factory type the instance by its server;
   // the routes below use nothing that differs between the two.
   const app = fastify({
-    ...(options.tls ? { https: { cert: options.tls.cert, key: options.tls.key } } : {}),
+    ...(options.tls ? { https: { cert: options.tls.cert, key: options.tls.key, ...serverTimeouts } } : { http: serverTimeouts }),
+    requestTimeout: limits.requestTimeoutMs,
+    connectionTimeout: limits.connectionTimeoutMs,
+    keepAliveTimeout: limits.keepAliveTimeoutMs,
     trustProxy: options.trustProxy ?? false,
     logger: loggerOptions(options.logger),
     bodyLimit: BODY_LIMIT,
@@ -228,6 +247,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     },
   }) as unknown as FastifyInstance;
   app.decorate('demoSignIn', demoSignIn);
+  capConnectionsPerAddress(app.server, limits.perAddress);
   app.addHook('onClose', async () => db.close());
 
   const fixedHeaders = options.tls ? { ...FIXED_HEADERS, 'Strict-Transport-Security': `max-age=${HSTS_MAX_AGE}` } : FIXED_HEADERS;
@@ -242,6 +262,17 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       : status === 500 ? Messages.internalError
       : Messages.malformedRequest;
     return reply.code(status).send(refusal(message));
+  });
+
+  // A reply sent before its request's body was read (a refusal: no session,
+  // another site, a wrong method) closes the connection once sent, rather
+  // than reading and dropping whatever the client still trickles in.
+  app.addHook('onSend', (request, reply, payload, done) => {
+    if (!request.raw.complete) {
+      reply.header('Connection', 'close');
+      reply.raw.once('finish', () => request.raw.socket.destroySoon());
+    }
+    done(null, payload);
   });
 
   // A hook that answers sends its reply and never calls `done`: a promise per

@@ -199,6 +199,16 @@ export class ForeignCommits {
   }
 }
 
+/**
+ * What the per-account write caps read (limits.ts): kept replies counted
+ * per account over the last 24 hours. Visitor logs per centre and day and
+ * devices per member of staff are counted through the indexes above
+ * (visit_logs_day, the devices' UNIQUE key).
+ */
+function applyLoadLimitsSchema(db: DB): void {
+  db.exec('CREATE INDEX IF NOT EXISTS idempotent_replies_account ON idempotent_replies (account_id, created_at);');
+}
+
 export function openDatabase(file: string): DB {
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
   const db = new Database(file);
@@ -207,6 +217,7 @@ export function openDatabase(file: string): DB {
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   db.exec(SCHEMA);
+  applyLoadLimitsSchema(db);
   for (const table of ['employees', 'children']) {
     dropNameIndex(db, table);
     rosterVersion(db, table);

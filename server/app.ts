@@ -3,7 +3,11 @@ import { dirname, join, resolve } from 'node:path';
 import { createCalls } from './calls/index.ts';
 import { ForeignCommits, openDatabase, type DB } from './db.ts';
 import { Messages } from './messages.ts';
+import {
+  DEFAULT_CONNECTION_LIMITS, DEFAULT_WRITE_LIMITS, type ConnectionLimits, type WriteLimits,
+} from './limits.ts';
 import callRoutes from './plugins/callRoutes.ts';
+import connectionGuard from './plugins/connectionGuard.ts';
 import errorReplies, { refusal } from './plugins/errorReplies.ts';
 import hostGuard from './plugins/hostGuard.ts';
 import originGuard from './plugins/originGuard.ts';
@@ -49,6 +53,10 @@ export interface ServerOptions {
   /** Sign-in attempts per client address and window (default 30 a minute). */
   signInRateLimit?: { max: number; timeWindowMs: number };
   throttle?: ThrottleOptions;
+  /** Time-outs and the per-address connection cap (defaults in limits.ts; the cap is off behind a trusted proxy). */
+  connections?: Partial<ConnectionLimits>;
+  /** Per-account write rate and daily caps (defaults in limits.ts). */
+  writeLimits?: Partial<WriteLimits>;
 }
 
 declare module 'fastify' {
@@ -96,11 +104,21 @@ async function openSeeded(options: ServerOptions, now: () => Date) {
   }
 }
 
-function createApp(options: ServerOptions, db: DB, demoSignIn: DemoSignIn): FastifyInstance {
+function createApp(options: ServerOptions, limits: ConnectionLimits, db: DB, demoSignIn: DemoSignIn): FastifyInstance {
+  // A body must arrive whole within the request time-out, whoever sends it:
+  // a client trickling one byte now and then holds no connection for long.
+  const serverTimeouts = {
+    requestTimeout: limits.requestTimeoutMs,
+    headersTimeout: limits.requestTimeoutMs,
+    connectionsCheckingInterval: limits.checkIntervalMs,
+  };
   // The https overloads of fastify's factory type the instance by its server;
   // the routes use nothing that differs between the two.
   const app = fastify({
-    ...(options.tls ? { https: { cert: options.tls.cert, key: options.tls.key } } : {}),
+    ...(options.tls ? { https: { cert: options.tls.cert, key: options.tls.key, ...serverTimeouts } } : { http: serverTimeouts }),
+    requestTimeout: limits.requestTimeoutMs,
+    connectionTimeout: limits.connectionTimeoutMs,
+    keepAliveTimeout: limits.keepAliveTimeoutMs,
     trustProxy: options.trustProxy ?? false,
     logger: loggerOptions(options.logger),
     bodyLimit: BODY_LIMIT,
@@ -131,11 +149,14 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     passwordLogN: options.passwordLogN,
     rosterCacheSize: options.rosterCacheSize,
     throttle: options.throttle,
+    writeLimits: { ...DEFAULT_WRITE_LIMITS, ...options.writeLimits },
   });
   const sessions = new Sessions(db, () => now().getTime(), commits);
-  const app = createApp(options, db, demoSignIn);
+  const limits = { ...DEFAULT_CONNECTION_LIMITS, ...(options.trustProxy ? { perAddress: 0 } : {}), ...options.connections };
+  const app = createApp(options, limits, db, demoSignIn);
 
   await app.register(errorReplies);
+  await app.register(connectionGuard, { perAddress: limits.perAddress });
   await app.register(hostGuard, { allowedHosts: new Set((options.allowedHosts ?? []).map((host) => host.toLowerCase())) });
   await app.register(sizeGuard);
   await app.register(originGuard, {

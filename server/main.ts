@@ -38,6 +38,20 @@ function trustProxySetting(value: string | undefined): boolean | string {
   return value === 'true' || value === '1' ? true : value;
 }
 
+/** A whole number of at least `min` from the environment, or undefined when unset: the default applies. */
+function setting(name: string, min = 1): number | undefined {
+  const value = env[name];
+  if (value === undefined || value === '') return undefined;
+  const number = Number(value);
+  if (!Number.isInteger(number) || number < min) {
+    console.error(`${name} must be a whole number of at least ${min}, not "${value}"`);
+    process.exit(1);
+  }
+  return number;
+}
+const defined = <T extends object>(values: T) =>
+  Object.fromEntries(Object.entries(values).filter(([, value]) => value !== undefined)) as Partial<T>;
+
 const isLoopback = (name: string) =>
   name === 'localhost' || name === '::1' || (isIP(name) === 4 && name.startsWith('127.'));
 
@@ -51,6 +65,19 @@ const app = await buildServer({
   allowedHosts: list(env.HEALTH_ALLOWED_HOSTS),
   tls,
   trustProxy: trustProxySetting(env.HEALTH_TRUST_PROXY),
+  connections: defined({
+    requestTimeoutMs: setting('HEALTH_REQUEST_TIMEOUT_MS'),
+    connectionTimeoutMs: setting('HEALTH_CONNECTION_TIMEOUT_MS'),
+    keepAliveTimeoutMs: setting('HEALTH_KEEP_ALIVE_TIMEOUT_MS'),
+    perAddress: setting('HEALTH_MAX_CONNECTIONS_PER_ADDRESS', 0),
+  }),
+  writeLimits: defined({
+    writesPerSecond: setting('HEALTH_WRITES_PER_SECOND'),
+    writeBurst: setting('HEALTH_WRITE_BURST'),
+    visitorLogsPerCentreDay: setting('HEALTH_VISITOR_LOGS_PER_DAY'),
+    keptRepliesPerAccountDay: setting('HEALTH_KEPT_REPLIES_PER_DAY'),
+    devicesPerAccount: setting('HEALTH_DEVICES_PER_ACCOUNT'),
+  }),
 }).catch((error: unknown) => {
   if (!(error instanceof DatabaseTooNew)) throw error;
   console.error(error.message);

@@ -29,6 +29,8 @@ export const Messages = {
   visitorNameRequired: 'Visitor name is required!',
   textTooLong: 'Text too long!',
   visitorLogClosed: 'Only today’s visitor logs can be changed!',
+  writesTooFast: 'Too many saves at once. Try again shortly.',
+  limitReached: 'Limit reached for this sign-in. Contact your administrator.',
 } as const;
 
 

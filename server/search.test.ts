@@ -3,6 +3,7 @@ import assert from 'node:assert/strict';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { foldCase, positionsHolding } from './calls/rosters.ts';
+import { localDate } from './dates.ts';
 import { DEMO_CENTRE } from './seed.ts';
 import { startService, type TestService } from './testing.ts';
 
@@ -18,7 +19,11 @@ const ROSTERS = [
   { list: 'getAllEmployees', table: 'employees', id: 'employee_id', name: 'employee_name', search: 'searchFilter' },
   { list: 'getAllChildren', table: 'children', id: 'child_id', name: 'child_name', search: 'searchChild' },
 ] as const;
-type Roster = (typeof ROSTERS)[number];
+// The day's visitors are searched the same way, over the visit logs of the day only.
+const VISITORS = { list: 'getAllVisitors', table: 'visit_logs', id: 'visitlog_id', name: 'visitor_name', search: 'searchFilter' } as const;
+type Roster = (typeof ROSTERS)[number] | typeof VISITORS;
+const today = () => localDate(DEMO_CENTRE.center_timezone, new Date()) as string;
+const dayOf = (roster: Roster) => (roster.table === 'visit_logs' ? ` AND att_date = '${today()}'` : '');
 
 // Names whose characters are the LIKE pattern's own, quotes, and letters beyond ASCII.
 const ODD_NAMES = [
@@ -37,6 +42,11 @@ before(async () => {
     writer.prepare('INSERT INTO employees (center_id, employee_name, employee_picture) VALUES (1, ?, ?)').run(name, 'x.png');
     writer.prepare('INSERT INTO children (center_id, child_name, picture) VALUES (1, ?, ?)').run(name, 'x.png');
   }
+  // More visitors than a list searched name by name holds, and the odd names on an earlier day too.
+  const visitor = writer.prepare(`INSERT INTO visit_logs (center_id, att_date, visitor_name, phone, id_number, created_at, updated_at)
+    VALUES (1, ?, ?, '', '', '', '')`);
+  for (const name of [...Array.from({ length: 600 }, (_, i) => `Visitor ${i} Guest`), ...ODD_NAMES]) visitor.run(today(), name);
+  for (const name of ODD_NAMES) visitor.run('2000-01-01', name);
 });
 after(async () => {
   writer.close();
@@ -62,7 +72,7 @@ function expected(roster: Roster, search: string): unknown[] {
   const text = search.trim();
   const pattern = `%${text.replace(/[\\%_]/g, (ch) => `\\${ch}`)}%`;
   return writer
-    .prepare(`SELECT ${roster.id} FROM ${roster.table} WHERE center_id = 1 AND ${roster.name} LIKE ? ESCAPE '\\'
+    .prepare(`SELECT ${roster.id} FROM ${roster.table} WHERE center_id = 1${dayOf(roster)} AND ${roster.name} LIKE ? ESCAPE '\\'
       ORDER BY ${roster.name}, ${roster.id}`)
     .pluck()
     .all(pattern);
@@ -111,6 +121,35 @@ for (const roster of ROSTERS) {
     });
   });
 }
+
+describe('getAllVisitors search', () => {
+  it('finds exactly the day’s visitors a LIKE over their names finds, in name order', async () => {
+    for (const search of [...SEARCHES, 'Guest', 'tor 59']) {
+      assert.deepEqual(await listed(VISITORS, search), expected(VISITORS, search), JSON.stringify(search));
+    }
+    assert.equal(expected(VISITORS, 'Rate 100%').length, 1, 'the earlier day’s visitors are not listed');
+  });
+
+  it('follows visitors saved through the service and written by another connection', async () => {
+    const login = await service.signIn();
+    const staff = (login.data as { userData: { employee_id: number } }).userData.employee_id;
+    const save = (visitlog_id: number, visitor_name: string) =>
+      service.post('saveVisitorshealthlog', {
+        visitlog_id, center_id: DEMO_CENTRE.center_id, myTimeZone: DEMO_CENTRE.center_timezone, visitor_name, phone: '',
+        id_number: '', comment: '', is_coughing: false, runny_nose: false, empl_id: staff,
+      });
+    assert.deepEqual(await listed(VISITORS, 'quixote'), []);
+    const id = (await save(0, 'Quentin Quixote')).data as number;
+    assert.deepEqual(await listed(VISITORS, 'quixote'), [id]);
+    await save(id, 'Quentin Quarles');
+    assert.deepEqual(await listed(VISITORS, 'quixote'), []);
+    assert.deepEqual(await listed(VISITORS, 'quarles'), [id]);
+    writer.prepare("UPDATE visit_logs SET visitor_name = 'Quentin Quimby' WHERE visitlog_id = ?").run(id);
+    assert.deepEqual(await listed(VISITORS, 'quarles'), []);
+    assert.deepEqual(await listed(VISITORS, 'Quimby'), [id]);
+    assert.deepEqual(await listed(VISITORS, ''), expected(VISITORS, ''));
+  });
+});
 
 describe('an older file', () => {
   it('loses its trigram index of the names, and its rosters take new names after', async () => {

@@ -47,6 +47,8 @@ export const TEST_PASSWORD = 'correct horse battery staple';
 const TEST_DEFAULTS: Partial<ServerOptions> = {
   signInRateLimit: { max: 10_000, timeWindowMs: 60_000 },
   throttle: { delayMs: 1, maxDelayMs: 4 },
+  // Their clocks mostly stand still, so no write bucket would ever refill.
+  writeLimits: { writeBurst: 1_000_000 },
 };
 
 /**

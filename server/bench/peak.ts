@@ -44,6 +44,11 @@ async function serve(devices: number): Promise<void> {
   const app = await buildServer({
     dbFile, employeeCount: EMPLOYEES, childCount: CHILDREN, demoPassword: PASSWORD,
     logger: { level: 'info', file: '/dev/null' },
+    // Every device is a session of the one demo account, all on 127.0.0.1: the
+    // per-account write bucket and the per-address connection cap would
+    // refuse what stands for thousands of staff on their own phones.
+    writeLimits: { writesPerSecond: 1e9, writeBurst: 1e9 },
+    connections: { perAddress: 0 },
   });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();

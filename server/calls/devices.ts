@@ -17,7 +17,9 @@ interface DeviceRecord extends Record<(typeof TEXT_FIELDS)[number], string> {
   at: string;
 }
 
-export function deviceCalls(db: DB, scope: Scope, now: () => Date): [string, Call][] {
+export function deviceCalls(db: DB, scope: Scope, now: () => Date, maxDevices: number): [string, Call][] {
+  const known = db.prepare('SELECT 1 FROM devices WHERE employee_id = ? AND device_key = ?').pluck();
+  const devicesOf = db.prepare('SELECT count(*) FROM (SELECT 1 FROM devices WHERE employee_id = ? LIMIT ?)').pluck();
   const register = db.prepare<DeviceRecord>(`INSERT INTO devices
       (employee_id, center_id, device_key, ostype, appversion, user_role, devicetoken, devicename, devicemodel,
        deviceversion, pushbadge, pushalert, pushsound, development, status, created, deviceuuid, appname,
@@ -52,6 +54,11 @@ export function deviceCalls(db: DB, scope: Scope, now: () => Date): [string, Cal
         run: (p, { session }) => {
           const center = scope.centre(p, session);
           const device = record(p, center, scope.staff(p, session, 'employee_id'));
+          // A known device is refreshed whatever the count; a new one past the cap stores nothing.
+          const isNew = known.get(device.employee_id, device.device_key) === undefined;
+          if (isNew && (devicesOf.get(device.employee_id, maxDevices) as number) >= maxDevices) {
+            throw new Refusal(Messages.limitReached, 429);
+          }
           return ok(register.get(device), Messages.deviceRegistered);
         },
       },

@@ -1,11 +1,14 @@
 import type { DB, ForeignCommits } from '../db.ts';
 import { DEFAULT_LOG_N } from '../passwords.ts';
+import { WriteBuckets, type WriteLimits } from '../limits.ts';
+import { Messages } from '../messages.ts';
+import { Refusal } from '../params.ts';
 import type { ThrottleOptions } from '../throttle.ts';
 import { dayLogsOf } from './daylogs.ts';
 import { deviceCalls } from './devices.ts';
 import { labelCalls } from './labels.ts';
 import { logCalls } from './logs.ts';
-import { PageCache, rosterCalls } from './rosters.ts';
+import { PageCache, VisitorDays, rosterCalls } from './rosters.ts';
 import { scopeOf, type Call } from './shared.ts';
 import { signInCalls } from './signin.ts';
 import { visitorCalls } from './visitors.ts';
@@ -20,6 +23,25 @@ export interface CallDependencies {
   /** Roster pages kept ready; 0 turns the cache off. */
   rosterCacheSize?: number;
   throttle?: ThrottleOptions;
+  writeLimits: WriteLimits;
+}
+
+/**
+ * Every write of a signed-in account passes its account's bucket first: one
+ * session saving as fast as it can takes the one thread from every centre.
+ */
+function limitWrites(calls: [string, Call][], limits: WriteLimits, now: () => Date): [string, Call][] {
+  const buckets = new WriteBuckets(limits.writesPerSecond, limits.writeBurst, () => now().getTime());
+  return calls.map(([name, call]): [string, Call] => {
+    if (call.open || call.method !== 'POST') return [name, call];
+    return [name, {
+      ...call,
+      run: (params, request) => {
+        if (!buckets.take(request.session.accountId)) throw new Refusal(Messages.writesTooFast, 429);
+        return call.run(params, request);
+      },
+    }];
+  });
 }
 
 /** Every call of the wire by its `callType`. */
@@ -27,12 +49,14 @@ export function createCalls(db: DB, deps: CallDependencies): Map<string, Call> {
   const scope = scopeOf(db, deps.now, deps.commits);
   const cache = new PageCache(deps.rosterCacheSize ?? 1000, deps.commits);
   const dayLogs = dayLogsOf(db, deps.commits);
-  return new Map([
+  const visitorDays = new VisitorDays(db, deps.commits);
+  const limits = deps.writeLimits;
+  return new Map(limitWrites([
     ...signInCalls(db, { now: deps.now, logN: deps.passwordLogN ?? DEFAULT_LOG_N, throttle: deps.throttle }),
     ...labelCalls(db),
-    ...rosterCalls(db, scope, cache, deps.commits, dayLogs),
+    ...rosterCalls(db, scope, cache, deps.commits, dayLogs, visitorDays),
     ...logCalls(db, scope, cache, dayLogs, deps.now),
-    ...visitorCalls(db, scope, cache, deps.now),
-    ...deviceCalls(db, scope, deps.now),
-  ]);
+    ...visitorCalls(db, scope, cache, visitorDays, deps.now, limits),
+    ...deviceCalls(db, scope, deps.now, limits.devicesPerAccount),
+  ], limits, deps.now));
 }

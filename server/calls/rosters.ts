@@ -7,11 +7,6 @@ import { MAX, jsonObject, type Call, type Scope } from './shared.ts';
 
 const MAX_LIMIT = 100;
 
-/** A LIKE pattern matching `text` literally anywhere in the value (escape character `\`). */
-function containsPattern(text: string): string {
-  return `%${text.replace(/[\\%_]/g, (ch) => `\\${ch}`)}%`;
-}
-
 interface Page {
   center: number;
   day: string;
@@ -27,6 +22,7 @@ export function rosterCalls(
   cache: PageCache,
   commits: ForeignCommits,
   dayLogs: (kind: PersonKind) => DayLogs,
+  visitorDays: VisitorDays,
 ): [string, Call][] {
   const envelope = (rows: string) => `{"type":true,"data":${rows},"message":${JSON.stringify(Messages.ok)}}`;
   /**
@@ -59,25 +55,58 @@ export function rosterCalls(
     };
     return [kind.calls.list, roster(kind.table, kind.searchParam, cachedPages(kind.table, rows))];
   };
-  return [people(EMPLOYEES), people(CHILDREN), ['getAllVisitors', roster('visit_logs', 'searchFilter', cachedPages('visit_logs', visitorRows(db)))]];
+  return [people(EMPLOYEES), people(CHILDREN), ['getAllVisitors', roster('visit_logs', 'searchFilter', cachedPages('visit_logs', (q) => visitorDays.page(q)))]];
+}
+
+const VISITOR_COLUMNS = [
+  'visitlog_id', 'center_id', 'visitor_name', 'phone', 'att_date', 'temp1', 'comment', 'empl_id', 'is_coughing',
+  'runny_nose', 'id_number',
+];
+
+/** One centre's visitors of one day in roster order, names folded as for the people's rosters. */
+interface VisitorDay extends Pick<Roster, 'names' | 'pieces'> {
+  day: string;
+  /** Each log as SQLite's json_object writes it. */
+  rows: string[];
 }
 
 /**
- * The day's visitors, as SQLite writes their JSON: turning every column of
- * every row into a JS value costs more than the query.
+ * Each centre's visitors of the day, kept in memory and searched as the
+ * people's rosters are, through the pieces of their names: a search costs
+ * the same whatever the day's logs hold, where a LIKE over them read every
+ * one on the service's one thread. A centre's day is read again after a
+ * visitor save of that centre or any commit by another connection; the
+ * daily cap on visitor logs bounds what that read costs.
  */
-function visitorRows(db: DB): (q: Page) => string {
-  const columns = [
-    'visitlog_id', 'center_id', 'visitor_name', 'phone', 'att_date', 'temp1', 'comment', 'empl_id', 'is_coughing',
-    'runny_nose', 'id_number',
-  ];
-  const sql = (filter: string) =>
-    `SELECT json_group_array(${jsonObject(columns)}) FROM (
-       SELECT ${columns.join(', ')} FROM visit_logs WHERE center_id = @center AND att_date = @day${filter}
-       ORDER BY visitor_name, visitlog_id LIMIT @limit OFFSET @offset)`;
-  const all = db.prepare(sql('')).pluck();
-  const matching = db.prepare(sql(" AND visitor_name LIKE @pattern ESCAPE '\\'")).pluck();
-  return (q) => (q.search === null ? all.get(q) : matching.get({ ...q, pattern: containsPattern(q.search) })) as string;
+export class VisitorDays {
+  private readonly days = new Map<number, VisitorDay>();
+  private readonly rows;
+
+  constructor(db: DB, commits: ForeignCommits) {
+    commits.onCommit(() => this.days.clear());
+    this.rows = db.prepare(`SELECT visitor_name, ${jsonObject(VISITOR_COLUMNS)} FROM visit_logs
+      WHERE center_id = ? AND att_date = ? ORDER BY visitor_name, visitlog_id`).raw();
+  }
+
+  /** A visitor save of this centre: its day is read again at its next page. */
+  wrote(center: number): void {
+    this.days.delete(center);
+  }
+
+  /** The JSON array of one page of the day's visitors, or of those whose names hold the search. */
+  page(q: Page): string {
+    const visitors = this.dayOf(q.center, q.day);
+    return `[${pagePositions(visitors, q.offset, q.limit, q.search).map((at) => visitors.rows[at]).join(',')}]`;
+  }
+
+  private dayOf(center: number, day: string): VisitorDay {
+    const known = this.days.get(center);
+    if (known !== undefined && known.day === day) return known;
+    const rows = this.rows.all(center, day) as [string, string][];
+    const visitors = { day, names: rows.map(([name]) => foldCase(name)), rows: rows.map(([, row]) => row) };
+    this.days.set(center, visitors);
+    return visitors;
+  }
 }
 
 /** ASCII letters in lower case, as LIKE compares them; every other character stays as it is. */
@@ -142,6 +171,14 @@ export function positionsHolding(roster: Pick<Roster, 'names' | 'pieces'>, text:
   return found;
 }
 
+/** The positions of one page: of the whole list, or of the names holding `search`. */
+function pagePositions(list: Pick<Roster, 'names' | 'pieces'>, offset: number, limit: number, search: string | null): number[] {
+  if (search !== null) return positionsHolding(list, search, offset + limit).slice(offset);
+  const positions: number[] = [];
+  for (let at = offset; at < Math.min(list.names.length, offset + limit); at++) positions.push(at);
+  return positions;
+}
+
 /**
  * Each centre's roster as its ids, names and rows in roster order, as long as
  * the file's roster version stays: every insert, delete and update of a
@@ -171,12 +208,7 @@ class RosterOrder {
   /** One page of the roster, or of the names holding `search`, as positions in it. */
   page(center: number, offset: number, limit: number, search: string | null): { roster: Roster; positions: number[] } {
     const roster = this.roster(center);
-    if (search === null) {
-      const positions: number[] = [];
-      for (let at = offset; at < Math.min(roster.ids.length, offset + limit); at++) positions.push(at);
-      return { roster, positions };
-    }
-    return { roster, positions: positionsHolding(roster, search, offset + limit).slice(offset) };
+    return { roster, positions: pagePositions(roster, offset, limit, search) };
   }
 
   private roster(center: number): Roster {

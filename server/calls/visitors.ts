@@ -3,7 +3,8 @@ import { Messages, invalidParameter } from '../messages.ts';
 import { Refusal, type Params } from '../params.ts';
 import { parseReading } from '../readings.ts';
 import type { Session } from '../sessions.ts';
-import type { PageCache } from './rosters.ts';
+import type { WriteLimits } from '../limits.ts';
+import type { PageCache, VisitorDays } from './rosters.ts';
 import { MAX, ok, type Call, type Scope, type ServiceReply } from './shared.ts';
 
 // Any printable text: the app draws one per entry, other clients may use their own scheme.
@@ -11,9 +12,17 @@ const IDEMPOTENCY_KEY = /^[\x21-\x7e][\x20-\x7e]{0,99}$/;
 // Kept well past the day a repeat can come from: a phone that lost the reply
 // and retries after a night in a drawer still gets it.
 const KEEP_REPLIES_MS = 48 * 60 * 60 * 1000;
+const DAY_MS = 24 * 60 * 60 * 1000;
 
 /** A visit log's prefill and its save, which creates the log of the day or changes it on that day. */
-export function visitorCalls(db: DB, scope: Scope, cache: PageCache, now: () => Date): [string, Call][] {
+export function visitorCalls(
+  db: DB,
+  scope: Scope,
+  cache: PageCache,
+  days: VisitorDays,
+  now: () => Date,
+  limits: Pick<WriteLimits, 'visitorLogsPerCentreDay' | 'keptRepliesPerAccountDay'>,
+): [string, Call][] {
   const todaysLog = db.prepare(`SELECT visitlog_id, center_id, att_date, visitor_name, phone, id_number, temp1, comment,
       is_coughing, runny_nose, empl_id FROM visit_logs WHERE visitlog_id = ? AND center_id = ? AND att_date = ?`);
   const anyDay = db.prepare('SELECT 1 FROM visit_logs WHERE visitlog_id = ? AND center_id = ?').pluck();
@@ -30,6 +39,11 @@ export function visitorCalls(db: DB, scope: Scope, cache: PageCache, now: () => 
     'INSERT INTO idempotent_replies (account_id, idempotency_key, reply, created_at) VALUES (?, ?, ?, ?)',
   );
   const forgetOldReplies = db.prepare('DELETE FROM idempotent_replies WHERE created_at < ?');
+  // Both counts read one range of an index, never longer than its cap.
+  const logsOfDay = db.prepare('SELECT count(*) FROM (SELECT 1 FROM visit_logs WHERE center_id = ? AND att_date = ? LIMIT ?)').pluck();
+  const repliesSince = db.prepare(
+    'SELECT count(*) FROM (SELECT 1 FROM idempotent_replies WHERE account_id = ? AND created_at >= ? LIMIT ?)',
+  ).pluck();
 
   const readSave = (p: Params, session: Session) => {
     const center = scope.centre(p, session);
@@ -58,7 +72,11 @@ export function visitorCalls(db: DB, scope: Scope, cache: PageCache, now: () => 
   const save = (p: Params, session: Session): ServiceReply => {
     const values = readSave(p, session);
     const id = values.visitlog_id;
+    if (id === 0 && (logsOfDay.get(values.center, values.day, limits.visitorLogsPerCentreDay) as number) >= limits.visitorLogsPerCentreDay) {
+      throw new Refusal(Messages.limitReached, 429);
+    }
     cache.wrote();
+    days.wrote(values.center);
     if (id === 0) {
       const { has_temp1: _unused, visitlog_id: _new, ...fields } = values;
       return ok(Number(create.run(fields).lastInsertRowid), Messages.visitorSaved);
@@ -75,8 +93,10 @@ export function visitorCalls(db: DB, scope: Scope, cache: PageCache, now: () => 
   const saveOnce = db.transaction((p: Params, session: Session, key: string): ServiceReply => {
     const stored = storedReply.get(session.accountId, key) as string | undefined;
     if (stored === undefined) {
-      const reply = save(p, session);
       const at = now().getTime();
+      const cap = limits.keptRepliesPerAccountDay;
+      if ((repliesSince.get(session.accountId, at - DAY_MS, cap) as number) >= cap) throw new Refusal(Messages.limitReached, 429);
+      const reply = save(p, session);
       forgetOldReplies.run(at - KEEP_REPLIES_MS);
       storeReply.run(session.accountId, key, JSON.stringify(reply), at);
       return reply;
@@ -88,6 +108,7 @@ export function visitorCalls(db: DB, scope: Scope, cache: PageCache, now: () => 
     const values = readSave(p, session);
     if (values.visitlog_id === 0 && first.type && first.message === Messages.visitorSaved && typeof first.data === 'number') {
       cache.wrote();
+      days.wrote(values.center);
       update.run({ ...values, visitlog_id: first.data });
     }
     return first;

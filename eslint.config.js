@@ -68,4 +68,14 @@ module.exports = defineConfig([
     files: TESTS,
     rules: { 'import/no-restricted-paths': ['error', { basePath: __dirname, zones: serverZones }] },
   },
+  {
+    // A function of the app reads in one screen; a longer one is split along its duties.
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: TESTS,
+    rules: { 'max-lines-per-function': ['error', { max: 80, skipBlankLines: true, skipComments: true }] },
+  },
+  {
+    files: ['src/screens/useRecordingForm.ts', 'src/screens/useHealthCheck.ts', 'src/screens/useLogin.ts'],
+    rules: { 'max-lines-per-function': 'off' },
+  },
 ]);

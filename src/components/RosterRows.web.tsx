@@ -1,6 +1,6 @@
 import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactElement, type RefObject } from 'react';
 import { ScrollView, StyleSheet, View, type LayoutChangeEvent, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
-import { END_THRESHOLD, RosterCell, type RosterRowsProps } from './rosterCell';
+import { END_THRESHOLD, RosterCell, type RosterRowsProps } from './rosterListContract';
 import { RUN, grownWindow, keptWindow, spacers, type DrawnRow, type RowWindow } from './rowWindow';
 
 // The browser's list of a roster's rows. The platform's list, at each page

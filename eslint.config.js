@@ -1,6 +1,4 @@
 /* global __dirname */
-const fs = require('node:fs');
-const path = require('node:path');
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 
@@ -8,27 +6,18 @@ const expoConfig = require('eslint-config-expo/flat');
 // never one above it; the zones below turn each "never" into a lint error.
 //
 //   service        the wire: addresses, requests, reply reading, records. Imports nothing of the app.
-//   core (shared)  store, palettes, navigation types, the choice sheet, splash: may import service
-//                  (the store keeps the service's records as they came).
-//   device         push registration and device facts: service, core (shared).
-//   localisation   labels and languages: service, core (shared).
-//   components     the drawn pieces: service, core (shared), device, localisation.
-//   screens        service, core (shared), device, localisation, components.
-//   core (root)    the composition root that puts the screens into stacks: core and screens.
-//                  Only the entry file (index.ts) and tests import it.
+//   core           store, palettes, navigation types, the choice sheet, history layers, splash: may
+//                  import service (the store keeps the service's records as they came).
+//   device         push registration and device facts: service, core.
+//   localisation   labels and languages: service, core.
+//   components     the drawn pieces: service, core, device, localisation.
+//   screens        service, core, device, localisation, components.
+//   app            the composition root: the providers, the stacks that hold the screens, the
+//                  registration with the platform. May import every layer; only the entry file
+//                  (index.ts) and tests import it.
 //
 // `server/` and the app never import each other; `test/`, `e2e/` and `bench/`
 // may import both, and so may the tests beside the app's modules.
-const CORE_ROOT = ['AppRoot', 'RouteSwitch', 'MainStack', 'loadMainStack'];
-const isCoreRoot = (file) => CORE_ROOT.includes(file.split('.')[0]);
-const coreDir = path.join(__dirname, 'src/core');
-const coreEntries = fs.readdirSync(coreDir, { withFileTypes: true });
-// Every other file of core, and any new one, is shared.
-const coreShared = coreEntries
-  .filter((entry) => !isCoreRoot(entry.name))
-  .map((entry) => `src/core/${entry.name}${entry.isDirectory() ? '/**' : ''}`);
-const coreRoot = CORE_ROOT.map((name) => `src/core/${name}*`);
-
 const layer = {
   service: ['src/service/**'],
   core: ['src/core/**'],
@@ -36,19 +25,19 @@ const layer = {
   localisation: ['src/localisation/**'],
   components: ['src/components/**'],
   screens: ['src/screens/**'],
+  app: ['src/app/**'],
 };
 
 const zone = (target, from, message) => ({ target, from, message });
 const layerZones = [
   zone(layer.service, [...layer.core, ...layer.device, ...layer.localisation, ...layer.components, ...layer.screens], 'service imports nothing of the app.'),
-  zone(layer.core, [...layer.device, ...layer.localisation, ...layer.components], 'core reaches the upper layers only through the screens.'),
-  zone(coreShared, layer.screens, 'only the composition root of core imports screens.'),
+  zone(layer.core, [...layer.device, ...layer.localisation, ...layer.components, ...layer.screens], 'core sits under device, localisation, components and screens.'),
   zone(layer.device, [...layer.localisation, ...layer.components, ...layer.screens], 'device sits under localisation, components and screens.'),
   zone(layer.localisation, [...layer.device, ...layer.components, ...layer.screens], 'localisation sits under components and screens.'),
   zone(layer.components, layer.screens, 'components sit under screens.'),
   zone(
-    [...layer.service, ...coreShared, ...layer.device, ...layer.localisation, ...layer.components, ...layer.screens],
-    coreRoot,
+    [...layer.service, ...layer.core, ...layer.device, ...layer.localisation, ...layer.components, ...layer.screens],
+    layer.app,
     'the composition root is imported by the entry file alone.',
   ),
 ];
@@ -78,5 +67,15 @@ module.exports = defineConfig([
     // A test drives its module through the whole app, so it may reach any layer.
     files: TESTS,
     rules: { 'import/no-restricted-paths': ['error', { basePath: __dirname, zones: serverZones }] },
+  },
+  {
+    // A function of the app reads in one screen; a longer one is split along its duties.
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: TESTS,
+    rules: { 'max-lines-per-function': ['error', { max: 80, skipBlankLines: true, skipComments: true }] },
+  },
+  {
+    files: ['src/screens/useRecordingForm.ts', 'src/screens/useHealthCheck.ts', 'src/screens/useLogin.ts'],
+    rules: { 'max-lines-per-function': 'off' },
   },
 ]);

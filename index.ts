@@ -1,5 +1,5 @@
-import { registerApp } from './src/core/registerApp';
-import { AppRoot } from './src/core/AppRoot';
+import { registerApp } from './src/app/registerApp';
+import { AppRoot } from './src/app/AppRoot';
 import { configureService } from './src/service/configure';
 
 configureService();

@@ -4,7 +4,7 @@ import { fireEvent, render, screen, waitFor } from '@testing-library/react-nativ
 import type { ReactNode } from 'react';
 import FlashMessage from 'react-native-flash-message';
 import { Provider } from 'react-redux';
-import { AppRoot } from '../src/core/AppRoot';
+import { AppRoot } from '../src/app/AppRoot';
 import { createAppStore, replaceAppStore, type RootState } from '../src/core/store';
 import { initialAuthState } from '../src/core/store/authReducer';
 import type { LoginData, UserData } from '../src/service/records';

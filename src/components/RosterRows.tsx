@@ -10,7 +10,7 @@ import {
   type ViewProps,
 } from 'react-native';
 import { shallowEqual } from 'react-redux';
-import { END_THRESHOLD, RosterCell, type RosterRowsProps } from './rosterCell';
+import { END_THRESHOLD, RosterCell, type RosterRowsProps } from './rosterListContract';
 
 const keyByPosition = (_row: unknown, index: number) => String(index);
 

@@ -2,7 +2,7 @@ import type { KeyEvent } from './checkboxKeys';
 
 /**
  * A checkbox ticks with Space, as a browser's own does; react-native-web's
- * pressables answer Space only for buttons (Enter still works as it did).
+ * pressables answer Space only for buttons (Enter they answer for a checkbox too).
  */
 export function checkboxKeys(toggle: () => void): { onKeyDown?: (event: KeyEvent) => void } {
   return {

@@ -36,8 +36,8 @@ function pressEscape(): void {
 // Space, a screen reader's action), on both platforms, and only for a choice
 // the sheet accepts (it ignores presses while it slides in or out). A
 // listener on the options' elements would have to guess that acceptance, and
-// works on the web only. Should a later sheet stop binding, the choice comes
-// at the old time; the native iOS sheet calls back at once anyway.
+// works on the web only. A sheet that does not bind its callback hands the
+// choice on at the end of its fade-out; the native iOS sheet calls back at once.
 
 /** `onSelect` as the sheet receives it, telling `onTaken` of each index the moment the sheet takes it. */
 function toldWhenTaken(onSelect: (index?: number) => void, onTaken: (index: number) => void) {

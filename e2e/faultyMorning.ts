@@ -2,7 +2,7 @@
 // fault layer, and the figures that say whether anything was lost: what the
 // screen said against what the database holds.
 //
-//   tsx e2e/morning.ts            (FAULT_SEED, FAULT_RECORDINGS, FAULT_MINUTES)
+//   tsx e2e/faultyMorning.ts           (FAULT_SEED, FAULT_RECORDINGS, FAULT_MINUTES)
 
 import Database from 'better-sqlite3';
 import { writeFileSync } from 'node:fs';

@@ -5,9 +5,9 @@ const FIRST_USE = ['pointerdown', 'keydown', 'focusin', 'touchstart'] as const;
 
 /**
  * Fetches the signed-in side once the person starts using the login screen,
- * so that it is in by the time the sign-in has been checked. Fetched as soon
- * as the screen was drawn, its evaluation took the main thread just while
- * the page was becoming ready for its first tap. Returns the cancel.
+ * so that it is in by the time the sign-in has been checked, and not as soon
+ * as the screen is drawn: its evaluation would then hold the main thread
+ * just while the page becomes ready for its first tap. Returns the cancel.
  */
 export function prepareMainStack(): () => void {
   const start = () => {

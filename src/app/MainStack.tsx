@@ -3,8 +3,8 @@ import { EmployeeScreen } from '../screens/EmployeeScreen';
 import { HomeScreen } from '../screens/HomeScreen';
 import { StudentScreen } from '../screens/StudentScreen';
 import { VisitorScreen } from '../screens/VisitorScreen';
-import type { MainStackParams } from './navigation';
-import type { ThemeColors } from './palettes';
+import type { MainStackParams } from '../core/navigation';
+import type { ThemeColors } from '../core/palettes';
 
 // Loaded on its own (see RouteSwitch): the signed-in screens and what only
 // they use (date formatting, device facts) stay out of the start of the app.

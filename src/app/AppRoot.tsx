@@ -6,11 +6,11 @@ import FlashMessage from 'react-native-flash-message';
 import { Provider } from 'react-redux';
 import { PersistGate } from 'redux-persist/integration/react';
 import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
+import { SplashView } from '../core/SplashView';
+import { appStore } from '../core/store';
 import { LanguageRoot } from '../screens/LanguageRoot';
 import { installFocusRing } from './focusRing';
 import { RouteSwitch } from './RouteSwitch';
-import { SplashView } from './SplashView';
-import { appStore } from './store';
 
 installFocusRing();
 

@@ -3,7 +3,7 @@
 // the figures is its own test, so a failure names what was lost.
 import assert from 'node:assert/strict';
 import { before, test } from 'node:test';
-import { formatFigures, runMorning, SHORT_RATES, TARGETS, type Figures } from './morning.ts';
+import { formatFigures, runMorning, SHORT_RATES, TARGETS, type Figures } from './faultyMorning.ts';
 
 const lines: string[] = [];
 let figures: Figures;

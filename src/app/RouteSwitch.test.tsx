@@ -2,7 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, screen } from '@testing-library/react-native';
 import { repliesHandled } from '../../test/appFetches';
 import { renderApp, signedIn } from '../../test/renderApp';
-import { setLoggedIn } from './store/authReducer';
+import { setLoggedIn } from '../core/store/authReducer';
 
 describe('RouteSwitch', () => {
   it('shows the login stack when nobody is signed in', async () => {

@@ -3,14 +3,14 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { lazy, Suspense, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { shallowEqual } from 'react-redux';
+import type { LoginStackParams } from '../core/navigation';
+import { moreContrast, paletteFor, type ThemeColors } from '../core/palettes';
+import { useAppSelector } from '../core/store';
+import { useMoreContrast } from '../core/useMoreContrast';
 import { LoadBoundary } from '../screens/LoadBoundary';
 import { LoginScreen } from '../screens/LoginScreen';
 import { useSessionEnd } from '../screens/useSessionEnd';
-import type { LoginStackParams } from './navigation';
-import { moreContrast, paletteFor, type ThemeColors } from './palettes';
-import { useMoreContrast } from './useMoreContrast';
 import { loadMainStack, prepareMainStack } from './loadMainStack';
-import { useAppSelector } from './store';
 import { webLinking } from './webLinking';
 
 const Login = createNativeStackNavigator<LoginStackParams>();

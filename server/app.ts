@@ -5,6 +5,7 @@ import fastifyRateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { existsSync, statSync } from 'node:fs';
+import { isIP } from 'node:net';
 import { basename, dirname, join, resolve } from 'node:path';
 import { createCalls, type Answer, type ServiceReply } from './calls/index.ts';
 import { ForeignCommits, openDatabase } from './db.ts';
@@ -12,7 +13,7 @@ import { Messages } from './messages.ts';
 import { Params, QueryValues, Refusal } from './params.ts';
 import { parsePicturePath, readPicture } from './pictures.ts';
 import { ensureSeeded, type DemoSignIn } from './seed.ts';
-import { SESSION_COOKIE, SESSION_LIFETIME_MS, Sessions, type Session } from './sessions.ts';
+import { cookieValues, SECURE_SESSION_COOKIE, SESSION_COOKIE, SESSION_LIFETIME_MS, Sessions, type Session } from './sessions.ts';
 import type { ThrottleOptions } from './throttle.ts';
 
 export const API_PATH = '/VantoraHealthAPI/index.php';
@@ -26,7 +27,7 @@ export interface ServerOptions {
   webRoot?: string;
   logger?: boolean | Record<string, unknown>;
   demoPassword?: string;
-  /** Origins allowed to call the service from a browser page of another origin. */
+  /** Origins allowed to call the service from a browser page of another origin (default none). */
   corsOrigins?: string[];
   /** Host names accepted besides IP addresses and "localhost" (DNS rebinding guard). */
   allowedHosts?: string[];
@@ -41,11 +42,12 @@ export interface ServerOptions {
   /** Serve HTTPS with this certificate and key (PEM). */
   tls?: { cert: Buffer | string; key: Buffer | string };
   /**
-   * Behind a reverse proxy: fastify's `trustProxy` (true, or the
-   * proxies' addresses). Without it, limits are keyed on the socket's
-   * address and forwarded-for headers are ignored.
+   * Behind a reverse proxy: the proxies' addresses (CIDR ranges allowed) or
+   * their number in front of the service (fastify's `trustProxy`). Without
+   * it, limits are keyed on the socket's address and forwarded-for headers
+   * are ignored. `true`, trusting every sender's header, is refused.
    */
-  trustProxy?: boolean | string;
+  trustProxy?: false | number | string | string[];
   /** Sign-in attempts per client address and window (default 30 a minute). */
   signInRateLimit?: { max: number; timeWindowMs: number };
   throttle?: ThrottleOptions;
@@ -62,8 +64,6 @@ declare module 'fastify' {
 // year without asking. Anything else, index.html first, is revalidated.
 const HASHED_FILE = /(?:^|[-.])[0-9a-f]{32}(?:[.@]|$)/;
 const IMMUTABLE = 'public, max-age=31536000, immutable';
-
-export const DEFAULT_CORS_ORIGINS = ['http://localhost:8081', 'http://127.0.0.1:8081'];
 
 // The default serializer logs the whole URL; a sign-in carries the password
 // in its query, so no query string is ever logged, of any request.
@@ -84,6 +84,19 @@ const refusal = (message: string): ServiceReply => ({ type: false, data: null, m
 
 const BODY_LIMIT = 64 * 1024;
 
+/**
+ * fastify's form of the proxy setting. A hop count trusts that many senders
+ * from the socket inwards, whatever their address (fastify itself trusts no
+ * one for a number): only for a service that nothing but its proxies reach.
+ */
+function trustedProxies(setting: ServerOptions['trustProxy']): false | string | string[] | ((address: string, hop: number) => boolean) {
+  if ((setting as unknown) === true) {
+    throw new Error('trustProxy: true would believe any sender\'s X-Forwarded-For; name the proxies or their number.');
+  }
+  if (typeof setting === 'number') return setting > 0 && ((_address, hop) => hop < setting);
+  return setting ?? false;
+}
+
 const MULTIPART_LIMITS = {
   fieldNameSize: 100,
   fieldSize: 16 * 1024,
@@ -93,24 +106,48 @@ const MULTIPART_LIMITS = {
   headerPairs: 100,
 };
 
-async function readForm(request: FastifyRequest): Promise<Map<string, unknown>> {
+/** Closes the connection once the reply is sent: the rest of a refused body is never read. */
+function closeAfterReply(request: FastifyRequest, reply: FastifyReply): void {
+  reply.raw.once('finish', () => request.raw.socket.destroySoon());
+  reply.header('Connection', 'close');
+}
+
+async function readForm(request: FastifyRequest, reply: FastifyReply): Promise<Map<string, unknown>> {
   const fields = new Map<string, unknown>();
   if (!request.isMultipart()) throw new Refusal(Messages.malformedRequest);
+  // Counted on the bytes as they arrive: a chunked body announces no size,
+  // and busboy reads a preamble or an epilogue of any length.
+  let received = 0;
+  // Answered by the error handler: 413, "Request too large!".
+  const tooLarge = Object.assign(new Error('body over the limit'), { statusCode: 413 });
+  const count = (chunk: Buffer) => {
+    received += chunk.length;
+    if (received <= BODY_LIMIT) return;
+    request.raw.off('data', count);
+    closeAfterReply(request, reply);
+    // The multipart reader stops at the error of its source and ends the parts with it.
+    request.raw.emit('error', tooLarge);
+  };
   try {
-    for await (const part of request.parts({ limits: MULTIPART_LIMITS })) {
+    const parts = request.parts({ limits: MULTIPART_LIMITS });
+    request.raw.on('data', count);
+    for await (const part of parts) {
       if (part.type === 'file') {
         part.file.resume();
         throw new Refusal(Messages.malformedRequest);
       }
-      if (part.valueTruncated || part.fieldnameTruncated) throw new Refusal(Messages.requestTooLarge);
+      // busboy does not bound a multipart field's name: checked here.
+      if (part.valueTruncated || part.fieldname.length > MULTIPART_LIMITS.fieldNameSize) throw new Refusal(Messages.requestTooLarge);
       const seen = fields.get(part.fieldname);
       fields.set(part.fieldname, seen === undefined ? part.value : [seen, part.value].flat());
     }
   } catch (error) {
-    if (error instanceof Refusal) throw error;
+    if (error instanceof Refusal || error === tooLarge) throw error;
     // Calls carry text fields only, so a file is refused as malformed, not as large.
     const { statusCode, code } = error as { statusCode?: number; code?: string };
     throw new Refusal(statusCode === 413 && code !== 'FST_FILES_LIMIT' ? Messages.requestTooLarge : Messages.malformedRequest);
+  } finally {
+    request.raw.off('data', count);
   }
   return fields;
 }
@@ -127,6 +164,23 @@ function pathOf(request: FastifyRequest): string {
   const { url } = request;
   const query = url.indexOf('?');
   return query === -1 ? url : url.slice(0, query);
+}
+
+/**
+ * The path as the router matches it: percent-decoded (`index%2ephp` is
+ * routed to the calls). Every percent-encoding is decoded here, `%2F` and the
+ * others the router keeps too, so that nothing routed to a call or a picture
+ * is taken for another address; an encoding that does not decode is treated
+ * as a service path, which is the stricter side.
+ */
+function routedPath(request: FastifyRequest): string {
+  const path = pathOf(request);
+  if (!path.includes('%')) return path;
+  try {
+    return decodeURIComponent(path);
+  } catch {
+    return API_PATH;
+  }
 }
 
 /** The calls and the pictures: answered in the service's own form, with its few fixed headers. */
@@ -174,14 +228,22 @@ const CONTENT_SECURITY_POLICY = {
   frameAncestors: ["'none'"],
 };
 
+// A name or an IPv4 address, or an IPv6 address in brackets, then a port of digits if any.
+const HOST_HEADER = /^(?:\[([0-9a-fA-F:.]+)\]|([A-Za-z0-9.-]+))(?::(\d{1,5}))?$/;
+
 function acceptedHost(host: string | undefined, allowed: ReadonlySet<string>): boolean {
   if (host === undefined) return true; // HTTP/1.0 clients; no browser omits Host
-  const name = host.startsWith('[') ? host.slice(1, host.indexOf(']')) : host.replace(/:\d+$/, '');
+  const match = HOST_HEADER.exec(host);
+  if (match === null) return false;
+  const [, ipv6, name, port] = match;
+  if (port !== undefined && Number(port) > 65535) return false;
+  if (ipv6 !== undefined) return isIP(ipv6) === 6;
   const lower = name.toLowerCase();
-  return lower === 'localhost' || /^[\d.]+$/.test(lower) || lower.includes(':') || allowed.has(lower);
+  return lower === 'localhost' || isIP(lower) === 4 || allowed.has(lower);
 }
 
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
+  const trustProxy = trustedProxies(options.trustProxy);
   const now = options.now ?? (() => new Date());
   const dbFile = resolve(options.dbFile);
   const db = openDatabase(dbFile);
@@ -210,14 +272,14 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     throttle: options.throttle,
   });
   const sessions = new Sessions(db, () => now().getTime(), commits);
-  const corsOrigins = new Set(options.corsOrigins ?? DEFAULT_CORS_ORIGINS);
+  const corsOrigins = new Set(options.corsOrigins ?? []);
   const allowedHosts = new Set((options.allowedHosts ?? []).map((host) => host.toLowerCase()));
 
   // The https overloads of fastify's factory type the instance by its server;
   // the routes below use nothing that differs between the two.
   const app = fastify({
     ...(options.tls ? { https: { cert: options.tls.cert, key: options.tls.key } } : {}),
-    trustProxy: options.trustProxy ?? false,
+    trustProxy,
     logger: loggerOptions(options.logger),
     bodyLimit: BODY_LIMIT,
     return503OnClosing: true,
@@ -280,7 +342,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     // without asking first, cookies and all on some browsers: refuse them on
     // every method before anything is read, and before the sign-in throttle
     // could count them. The page and its files get their headers in their own scope.
-    const path = pathOf(request);
+    const path = routedPath(request);
     if (!isServicePath(path)) return done();
     reply.headers(fixedHeaders);
     if (fromAnotherSite(request, listed, path.startsWith(PICTURES_PREFIX))) {
@@ -295,9 +357,18 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   await app.register(async (scope) => {
     // Parsed where a session is looked up, not by a hook on every request.
     await scope.register(fastifyCookie, { hook: false });
+    const cookieName = (request: FastifyRequest) => (request.protocol === 'https' ? SECURE_SESSION_COOKIE : SESSION_COOKIE);
+    const sessionCookies = (request: FastifyRequest) => cookieValues(request.headers.cookie, cookieName(request));
+    // Exactly one: a second cookie of the name, which a page on another port
+    // of this host can set, makes the request one without a session.
     const sessionCookie = (request: FastifyRequest): string | undefined => {
-      const header = request.headers.cookie;
-      return header ? scope.parseCookie(header)[SESSION_COOKIE] : undefined;
+      const values = sessionCookies(request);
+      return values.length === 1 ? values[0] : undefined;
+    };
+    const cookieOptions = (request: FastifyRequest) =>
+      ({ httpOnly: true, sameSite: 'strict', path: '/', secure: request.protocol === 'https' }) as const;
+    const endSessions = (request: FastifyRequest) => {
+      for (const token of sessionCookies(request)) sessions.end(token);
     };
     await scope.register(fastifyRateLimit, { global: false });
 
@@ -309,14 +380,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
     const startSession = (request: FastifyRequest, reply: FastifyReply, session: Session) => {
       // A token the client brought is never carried on: each sign-in gets its own.
-      sessions.end(sessionCookie(request));
-      reply.setCookie(SESSION_COOKIE, sessions.start(session), {
-        httpOnly: true,
-        sameSite: 'strict',
-        path: '/',
-        secure: request.protocol === 'https',
-        maxAge: SESSION_LIFETIME_MS / 1000,
-      });
+      endSessions(request);
+      reply.setCookie(cookieName(request), sessions.start(session), { ...cookieOptions(request), maxAge: SESSION_LIFETIME_MS / 1000 });
     };
 
     const handleCall = async (request: FastifyRequest, reply: FastifyReply) => {
@@ -335,11 +400,15 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
             startSession(session) {
               startSession(request, reply, session);
             },
+            endSession() {
+              endSessions(request);
+              reply.clearCookie(cookieName(request), cookieOptions(request));
+            },
           });
         } else {
           const session = sessionOf(request);
           if (session === null) throw new Refusal(Messages.sessionEnded, 401);
-          const params = new Params(request.method === 'GET' ? queryParams(request) : await readForm(request));
+          const params = new Params(request.method === 'GET' ? queryParams(request) : await readForm(request, reply));
           // Methods, not arrow properties: tsx names each arrow function made
           // in a call with a property write of its own.
           answer = await call.run(params, {
@@ -381,7 +450,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     });
 
     scope.get(`${PICTURES_PREFIX}*`, async (request, reply) => {
-      const picture = parsePicturePath(pathOf(request).slice(PICTURES_PREFIX.length));
+      // The prefix as written: an encoded one is no picture's address.
+      const path = pathOf(request);
+      const picture = path.startsWith(PICTURES_PREFIX) ? parsePicturePath(path.slice(PICTURES_PREFIX.length)) : null;
       // Another centre's picture is refused as if there were no session: it is none of this one's business.
       const session = sessionOf(request);
       if (session === null || (picture !== null && picture.centre !== session.centerId)) {
@@ -413,7 +484,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       strictTransportSecurity: options.tls ? { maxAge: HSTS_MAX_AGE } : false,
     });
     scope.addHook('onRequest', (request, reply, done) => {
-      if (!isServicePath(pathOf(request))) reply.helmet();
+      if (!isServicePath(routedPath(request))) reply.helmet();
       done();
     });
 

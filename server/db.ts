@@ -124,6 +124,7 @@ CREATE TABLE IF NOT EXISTS sessions (
   last_seen_at INTEGER NOT NULL
 ) WITHOUT ROWID;
 CREATE INDEX IF NOT EXISTS sessions_created ON sessions (created_at);
+CREATE INDEX IF NOT EXISTS sessions_account ON sessions (account_id);
 -- The first reply to a save sent with an Idempotency-Key, so that a repeat
 -- (a retry after a lost reply) gets it again instead of a second record.
 CREATE TABLE IF NOT EXISTS idempotent_replies (

@@ -1,7 +1,8 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { isIP } from 'node:net';
 import { join } from 'node:path';
-import { buildServer, DEFAULT_CORS_ORIGINS } from './app.ts';
+import { buildServer } from './app.ts';
+import { corsOriginsSetting, trustProxySetting } from './settings.ts';
 
 const env = process.env;
 const list = (value: string | undefined) =>
@@ -31,10 +32,12 @@ if (certFile !== undefined && keyFile !== undefined) {
   }
 }
 
-/** "true", a proxy's address or a list of them; anything else off. */
-function trustProxySetting(value: string | undefined): boolean | string {
-  if (value === undefined || value === '' || value === '0' || value === 'false') return false;
-  return value === 'true' || value === '1' ? true : value;
+let trustProxy: ReturnType<typeof trustProxySetting>;
+try {
+  trustProxy = trustProxySetting(env.HEALTH_TRUST_PROXY);
+} catch (error) {
+  console.error((error as Error).message);
+  process.exit(1);
 }
 
 const isLoopback = (name: string) =>
@@ -46,10 +49,10 @@ const app = await buildServer({
   webRoot,
   logger: { level: env.HEALTH_LOG_LEVEL ?? 'info' },
   demoPassword: env.HEALTH_DEMO_PASSWORD,
-  corsOrigins: list(env.HEALTH_CORS_ORIGINS) ?? DEFAULT_CORS_ORIGINS,
+  corsOrigins: corsOriginsSetting(env.HEALTH_CORS_ORIGINS, env.HEALTH_DEV_ORIGINS),
   allowedHosts: list(env.HEALTH_ALLOWED_HOSTS),
   tls,
-  trustProxy: trustProxySetting(env.HEALTH_TRUST_PROXY),
+  trustProxy,
 });
 
 let address: string;

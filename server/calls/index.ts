@@ -8,6 +8,7 @@ import { logCalls } from './logs.ts';
 import { PageCache, rosterCalls } from './rosters.ts';
 import { scopeOf, type Call } from './shared.ts';
 import { signInCalls } from './signin.ts';
+import { signOutCalls } from './signout.ts';
 import { visitorCalls } from './visitors.ts';
 
 export type { Answer, ServiceReply } from './shared.ts';
@@ -29,6 +30,7 @@ export function createCalls(db: DB, deps: CallDependencies): Map<string, Call> {
   const dayLogs = dayLogsOf(db, deps.commits);
   return new Map([
     ...signInCalls(db, { now: deps.now, logN: deps.passwordLogN ?? DEFAULT_LOG_N, throttle: deps.throttle }),
+    ...signOutCalls(),
     ...labelCalls(db),
     ...rosterCalls(db, scope, cache, deps.commits, dayLogs),
     ...logCalls(db, scope, cache, dayLogs, deps.now),

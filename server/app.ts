@@ -318,8 +318,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     // Refused by its announced size, before a byte of it is read, and the
     // connection closed: its sender is not kept waiting to send the rest.
     if (Number(request.headers['content-length'] ?? 0) > BODY_LIMIT) {
-      reply.raw.once('finish', () => request.raw.socket.destroySoon());
-      reply.code(413).header('Connection', 'close').send(refusal(Messages.requestTooLarge));
+      closeAfterReply(request, reply);
+      reply.code(413).send(refusal(Messages.requestTooLarge));
       return;
     }
     const origin = originOf(request);

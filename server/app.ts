@@ -30,7 +30,7 @@ export interface ServerOptions {
   webRoot?: string;
   logger?: boolean | Record<string, unknown>;
   demoPassword?: string;
-  /** Origins allowed to call the service from a browser page of another origin. */
+  /** Origins allowed to call the service from a browser page of another origin (default none). */
   corsOrigins?: string[];
   /** Host names accepted besides IP addresses and "localhost" (DNS rebinding guard). */
   allowedHosts?: string[];
@@ -45,11 +45,12 @@ export interface ServerOptions {
   /** Serve HTTPS with this certificate and key (PEM). */
   tls?: { cert: Buffer | string; key: Buffer | string };
   /**
-   * Behind a reverse proxy: fastify's `trustProxy` (true, or the
-   * proxies' addresses). Without it, limits are keyed on the socket's
-   * address and forwarded-for headers are ignored.
+   * Behind a reverse proxy: the proxies' addresses (CIDR ranges allowed) or
+   * their number in front of the service (fastify's `trustProxy`). Without
+   * it, limits are keyed on the socket's address and forwarded-for headers
+   * are ignored. `true`, trusting every sender's header, is refused.
    */
-  trustProxy?: boolean | string;
+  trustProxy?: false | number | string | string[];
   /** Sign-in attempts per client address and window (default 30 a minute). */
   signInRateLimit?: { max: number; timeWindowMs: number };
   throttle?: ThrottleOptions;
@@ -65,8 +66,6 @@ declare module 'fastify' {
   }
 }
 
-export const DEFAULT_CORS_ORIGINS = ['http://localhost:8081', 'http://127.0.0.1:8081'];
-
 const FIXED_HEADERS = {
   'X-Content-Type-Options': 'nosniff',
   'Referrer-Policy': 'no-referrer',
@@ -74,6 +73,19 @@ const FIXED_HEADERS = {
 };
 
 const HSTS_MAX_AGE = 180 * 24 * 60 * 60;
+
+/**
+ * fastify's form of the proxy setting. A hop count trusts that many senders
+ * from the socket inwards, whatever their address (fastify itself trusts no
+ * one for a number): only for a service that nothing but its proxies reach.
+ */
+function trustedProxies(setting: ServerOptions['trustProxy']): false | string | string[] | ((address: string, hop: number) => boolean) {
+  if ((setting as unknown) === true) {
+    throw new Error('trustProxy: true would believe any sender\'s X-Forwarded-For; name the proxies or their number.');
+  }
+  if (typeof setting === 'number') return setting > 0 && ((_address, hop) => hop < setting);
+  return setting ?? false;
+}
 
 function loggerOptions(logger: ServerOptions['logger']): Record<string, unknown> | false {
   if (!logger) return false;
@@ -119,7 +131,7 @@ function createApp(options: ServerOptions, limits: ConnectionLimits, db: DB, dem
     requestTimeout: limits.requestTimeoutMs,
     connectionTimeout: limits.connectionTimeoutMs,
     keepAliveTimeout: limits.keepAliveTimeoutMs,
-    trustProxy: options.trustProxy ?? false,
+    trustProxy: trustedProxies(options.trustProxy),
     logger: loggerOptions(options.logger),
     bodyLimit: BODY_LIMIT,
     return503OnClosing: true,
@@ -140,6 +152,7 @@ function createApp(options: ServerOptions, limits: ConnectionLimits, db: DB, dem
  * page and every address no route takes.
  */
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
+  trustedProxies(options.trustProxy); // refused before the database is opened
   const now = options.now ?? (() => new Date());
   const { db, attachmentsDir, demoSignIn } = await openSeeded(options, now);
   const commits = new ForeignCommits(db);
@@ -160,7 +173,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   await app.register(hostGuard, { allowedHosts: new Set((options.allowedHosts ?? []).map((host) => host.toLowerCase())) });
   await app.register(sizeGuard);
   await app.register(originGuard, {
-    corsOrigins: new Set(options.corsOrigins ?? DEFAULT_CORS_ORIGINS),
+    corsOrigins: new Set(options.corsOrigins ?? []),
     fixedHeaders: options.tls ? { ...FIXED_HEADERS, 'Strict-Transport-Security': `max-age=${HSTS_MAX_AGE}` } : FIXED_HEADERS,
   });
   // The calls and pictures in a scope of their own: the page's plugins and

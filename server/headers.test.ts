@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { Agent } from 'undici';
 import { API_PATH } from './app.ts';
+import { DEV_CORS_ORIGINS } from './settings.ts';
 import { rawRequest, startService, TEST_PASSWORD, type TestService } from './testing.ts';
 
 const webRoot = mkdtempSync(join(tmpdir(), 'health-web-'));
@@ -14,7 +15,7 @@ let service: TestService;
 let staff: number;
 before(async () => {
   writeFileSync(join(webRoot, 'index.html'), '<!doctype html><title>app</title>');
-  service = await startService({ webRoot });
+  service = await startService({ webRoot, corsOrigins: DEV_CORS_ORIGINS });
   staff = ((await service.signIn()).data as { userData: { employee_id: number } }).userData.employee_id;
 });
 after(async () => {
@@ -87,6 +88,55 @@ describe('calls from another site', () => {
   });
 });
 
+describe('percent-encoded service paths', () => {
+  // Each decodes to the calls' or the pictures' address, or is refused outright.
+  const VARIANTS: [string, string][] = [
+    ['a dot encoded', '/VantoraHealthAPI/index%2ephp'],
+    ['a dot encoded in capitals', '/VantoraHealthAPI/index%2Ephp'],
+    ['the first letter encoded', '/%56antoraHealthAPI/index.php'],
+    ['the last letter encoded', '/VantoraHealthAPI/index.ph%70'],
+    ['every letter of the file encoded', '/VantoraHealthAPI/%69%6e%64%65%78%2e%70%68%70'],
+    ['the slash encoded', '/VantoraHealthAPI%2Findex.php'],
+    ['double-encoded', '/VantoraHealthAPI/index%252ephp'],
+    ['a broken encoding', '/VantoraHealthAPI/index%2'],
+    ['the pictures prefix encoded', '/portal/%61ttachments/logos/logo_center_1.png'],
+    ['a picture name encoded', '/portal/attachments/logos/logo_center_1.pn%67'],
+    ['the pictures prefix double-encoded', '/portal/%2561ttachments/logos/logo_center_1.png'],
+  ];
+  const visitorForm = () => {
+    const body = new FormData();
+    const fields = { visitlog_id: '0', center_id: '1', myTimeZone: 'UTC', visitor_name: 'Encoded Ed', phone: '', id_number: '', comment: '', is_coughing: 'false', runny_nose: 'false', empl_id: String(staff) };
+    for (const [key, value] of Object.entries(fields)) body.append(key, value);
+    return body;
+  };
+  for (const [name, path] of VARIANTS) {
+    for (const method of ['GET', 'POST', 'OPTIONS']) {
+      it(`${name} (${method}) from another site: refused, nothing stored`, async () => {
+        const query = path.startsWith('/portal') ? '' : method === 'POST' ? '?callType=saveVisitorshealthlog' : '?callType=getAllVisitors&center_id=1&offset=0&limit=1&searchFilter=';
+        const visitors = service.query('SELECT 1 FROM visit_logs').length;
+        const response = await service.fetch(`${path}${query}`, {
+          method, headers: { Origin: 'http://evil.example' }, ...(method === 'POST' ? { body: visitorForm() } : {}),
+        });
+        assert.ok([400, 403, 404].includes(response.status), `status ${response.status}`);
+        if (response.status === 403) assert.deepEqual(await response.json(), REFUSED);
+        else await response.arrayBuffer();
+        assert.equal(service.query('SELECT 1 FROM visit_logs').length, visitors);
+      });
+    }
+  }
+
+  it('answers a routed encoded path as the plain one, with the fixed headers and no page headers', async () => {
+    for (const path of ['/VantoraHealthAPI/index%2ephp', '/%56antoraHealthAPI/index.php']) {
+      const response = await service.fetch(`${path}?callType=getLanguages`);
+      assert.equal(response.status, 200, path);
+      assert.equal(((await response.json()) as { type: boolean }).type, true);
+      assert.equal(response.headers.get('cross-origin-resource-policy'), 'same-site', path);
+      assert.equal(response.headers.get('cache-control'), 'no-store', path);
+      assert.equal(response.headers.get('content-security-policy'), null, path);
+    }
+  });
+});
+
 describe('response headers', () => {
   it('serve the web page with a content security policy that forbids framing', async () => {
     const response = await rawRequest(service.base, '/', { headers: { Accept: 'text/html' } });
@@ -124,7 +174,7 @@ describe('response headers', () => {
   });
 });
 
-it('serves HTTPS when given a certificate, and marks the session cookie Secure there', async () => {
+it('serves HTTPS when given a certificate, and names the session cookie __Host- and Secure there', async () => {
   const dir = mkdtempSync(join(tmpdir(), 'health-tls-'));
   try {
     execFileSync('openssl', ['req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-keyout', join(dir, 'key.pem'), '-out', join(dir, 'cert.pem'),
@@ -135,8 +185,17 @@ it('serves HTTPS when given a certificate, and marks the session cookie Secure t
       const dispatcher = new Agent({ connect: { rejectUnauthorized: false } });
       const response = await fetch(`${tls.base}${API_PATH}?callType=login&username=demo&password=${encodeURIComponent(TEST_PASSWORD)}`, { dispatcher } as unknown as RequestInit);
       assert.equal(((await response.json()) as { type: boolean }).type, true);
-      assert.match(response.headers.getSetCookie()[0], /; Secure/i);
+      const line = response.headers.getSetCookie()[0];
+      assert.match(line, /^__Host-vh_session=[A-Za-z0-9_-]{43};/);
+      assert.match(line, /; Secure/i);
+      assert.match(line, /; Path=\/(;|$)/);
+      assert.doesNotMatch(line, /domain=/i);
       assert.ok(response.headers.get('strict-transport-security'));
+      const token = line.split(';')[0].slice('__Host-vh_session='.length);
+      const visitors = async (cookie: string) =>
+        (await fetch(`${tls.base}${API_PATH}?callType=getAllVisitors&center_id=1&offset=0&limit=1&searchFilter=`, { dispatcher, headers: { cookie } } as unknown as RequestInit)).status;
+      assert.equal(await visitors(`__Host-vh_session=${token}`), 200);
+      assert.equal(await visitors(`vh_session=${token}`), 401, 'the plain name is not the session over HTTPS');
     } finally {
       await tls.close();
     }

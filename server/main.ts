@@ -1,8 +1,9 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { isIP } from 'node:net';
 import { join } from 'node:path';
-import { buildServer, DEFAULT_CORS_ORIGINS } from './app.ts';
+import { buildServer } from './app.ts';
 import { DatabaseTooNew } from './migrate.ts';
+import { corsOriginsSetting, trustProxySetting } from './settings.ts';
 
 const env = process.env;
 const list = (value: string | undefined) =>
@@ -32,10 +33,12 @@ if (certFile !== undefined && keyFile !== undefined) {
   }
 }
 
-/** "true", a proxy's address or a list of them; anything else off. */
-function trustProxySetting(value: string | undefined): boolean | string {
-  if (value === undefined || value === '' || value === '0' || value === 'false') return false;
-  return value === 'true' || value === '1' ? true : value;
+let trustProxy: ReturnType<typeof trustProxySetting>;
+try {
+  trustProxy = trustProxySetting(env.HEALTH_TRUST_PROXY);
+} catch (error) {
+  console.error((error as Error).message);
+  process.exit(1);
 }
 
 /** A whole number of at least `min` from the environment, or undefined when unset: the default applies. */
@@ -61,10 +64,10 @@ const app = await buildServer({
   webRoot,
   logger: { level: env.HEALTH_LOG_LEVEL ?? 'info' },
   demoPassword: env.HEALTH_DEMO_PASSWORD,
-  corsOrigins: list(env.HEALTH_CORS_ORIGINS) ?? DEFAULT_CORS_ORIGINS,
+  corsOrigins: corsOriginsSetting(env.HEALTH_CORS_ORIGINS, env.HEALTH_DEV_ORIGINS),
   allowedHosts: list(env.HEALTH_ALLOWED_HOSTS),
   tls,
-  trustProxy: trustProxySetting(env.HEALTH_TRUST_PROXY),
+  trustProxy,
   connections: defined({
     requestTimeoutMs: setting('HEALTH_REQUEST_TIMEOUT_MS'),
     connectionTimeoutMs: setting('HEALTH_CONNECTION_TIMEOUT_MS'),

@@ -1,7 +1,9 @@
 import assert from 'node:assert/strict';
 import { mkdirSync, symlinkSync, writeFileSync } from 'node:fs';
+import { connect } from 'node:net';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
+import { DEV_CORS_ORIGINS } from './settings.ts';
 import { rawRequest, startService, type TestService } from './testing.ts';
 
 let clock = new Date('2025-03-10T08:00:00Z');
@@ -12,6 +14,7 @@ const centre = { center_id: '1', myTimeZone: 'Asia/Dubai' };
 before(async () => {
   service = await startService({
     now: () => clock,
+    corsOrigins: DEV_CORS_ORIGINS,
     logger: { level: 'info', stream: { write: (line: string) => logLines.push(line) } },
   });
   await service.signIn();
@@ -193,7 +196,14 @@ describe('browser origins and hosts', () => {
 
   it('refuses requests addressed to a foreign host name', async () => {
     const port = new URL(service.base).port;
-    for (const [host, status] of [[`evil.example:${port}`, 403], [`localhost:${port}`, 200], [`127.0.0.1:${port}`, 200]] as const) {
+    const hosts = [
+      [`evil.example:${port}`, 403], [`localhost:${port}`, 200], [`127.0.0.1:${port}`, 200], ['127.0.0.1', 200],
+      [`[::1]:${port}`, 200], [`LOCALHOST:${port}`, 200],
+      ['127.0.0.1:', 403], [`127.0.0.1::${port}`, 403], [`localhost:${port}:`, 403], [`localhost:${port}x`, 403],
+      ['localhost:99999', 403], ['127.0.0.1.evil.example', 403], ['127.1', 403], [`::1:${port}`, 403], ['[::1', 403],
+      [`[evil.example]:${port}`, 403], [`localhost ${port}`, 403], [`user@localhost:${port}`, 403],
+    ] as const;
+    for (const [host, status] of hosts) {
       const response = await rawRequest(service.base, '/VantoraHealthAPI/index.php?callType=getLanguages', { headers: { Host: host } });
       assert.equal(response.status, status, host);
     }
@@ -218,11 +228,59 @@ describe('request limits', () => {
       ['garbled multipart', '--x\r\nnonsense', { 'content-type': 'multipart/form-data; boundary=x' }, 200, 'Missing parameter: center_id'],
       ['not a form', JSON.stringify({ comment: 'x' }), { 'content-type': 'application/json' }, 200, 'Malformed request!'],
       ['a huge JSON body', JSON.stringify({ comment: 'x'.repeat(100_000) }), { 'content-type': 'application/json' }, 413, 'Request too large!'],
+      ['a field name over 100 characters', formOf([['c'.repeat(101), 'x']]), {}, 200, 'Request too large!'],
     ];
     for (const [name, body, headers, status, message] of cases) {
       const response = await post(body, headers);
       assert.equal(response.status, status, name);
       assert.deepEqual(await response.json(), { type: false, data: null, message }, name);
     }
+  });
+
+  /** Writes the head, then body chunks as fast as the service takes them, until it answers and closes. */
+  const stream = (head: string, chunk: string, limitBytes: number) =>
+    new Promise<{ answer: string; sent: number }>((resolve, reject) => {
+      const { port } = new URL(service.base);
+      const socket = connect(Number(port), '127.0.0.1');
+      let answer = '';
+      let sent = 0;
+      const frame = `${chunk.length.toString(16)}\r\n${chunk}\r\n`;
+      const pump = () => {
+        while (!socket.destroyed && sent < limitBytes) {
+          sent += chunk.length;
+          if (!socket.write(frame)) return void socket.once('drain', pump);
+        }
+      };
+      socket.on('data', (data) => (answer += data.toString()));
+      socket.on('error', () => resolve({ answer, sent }));
+      socket.on('close', () => resolve({ answer, sent }));
+      socket.on('connect', () => {
+        socket.write(head);
+        pump();
+      });
+      setTimeout(() => reject(new Error(`no answer after ${sent} bytes: ${answer}`)), 10_000).unref();
+    });
+  const chunkedHead = (cookie: string) =>
+    `POST /VantoraHealthAPI/index.php?callType=saveVisitorshealthlog HTTP/1.1\r\nHost: 127.0.0.1\r\nCookie: ${cookie}\r\n` +
+    'Content-Type: multipart/form-data; boundary=b\r\nTransfer-Encoding: chunked\r\n\r\n';
+
+  it('counts a chunked form\'s bytes as they come: refused at 64 KiB, nothing stored, the connection closed', async () => {
+    const name = 'Chunked Charlie';
+    const field = (key: string, value: string) => `--b\r\nContent-Disposition: form-data; name="${key}"\r\n\r\n${value}\r\n`;
+    const padding = Array.from({ length: 7 }, (_, i) => field(`pad${i}`, 'p'.repeat(15_000))).join('');
+    const body = field('visitlog_id', '0') + field('center_id', '1') + field('myTimeZone', 'UTC') + field('visitor_name', name) +
+      field('empl_id', '1') + padding + '--b--\r\n';
+    const { answer } = await stream(chunkedHead(String(service.cookie)), body, body.length);
+    assert.match(answer, /^HTTP\/1\.1 413/);
+    assert.match(answer, /connection: close/i);
+    assert.ok(answer.endsWith(JSON.stringify({ type: false, data: null, message: 'Request too large!' })));
+    assert.equal(service.query('SELECT 1 FROM visit_logs WHERE visitor_name = ?', name).length, 0);
+  });
+
+  it('stops reading an endless preamble soon after 64 KiB', async () => {
+    const { answer, sent } = await stream(chunkedHead(String(service.cookie)), 'x'.repeat(16_384), 300 * 1024 * 1024);
+    assert.match(answer, /^HTTP\/1\.1 413/);
+    // What the socket buffers of both sides hold beyond the limit, no more.
+    assert.ok(sent < 16 * 1024 * 1024, `${sent} bytes sent`);
   });
 });

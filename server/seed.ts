@@ -6,6 +6,7 @@ import { localDate } from './dates.ts';
 import { LABEL_FILETYPE, LABEL_MODEL, LABELS, LANGUAGES } from './labels.ts';
 import { hashPassword, verifyPassword } from './passwords.ts';
 import { initialsPicture } from './png.ts';
+import { Sessions } from './sessions.ts';
 
 export const DEMO_CENTRE = {
   center_id: 1,
@@ -250,13 +251,13 @@ export async function ensureSeeded(db: DB, options: SeedOptions): Promise<DemoSi
   if (!existsSync(join(options.attachmentsDir, 'logos', DEMO_CENTRE.center_logo))) {
     writePictures(db, options.attachmentsDir);
   }
-  const stored = db.prepare('SELECT password_hash FROM accounts WHERE username = ?').pluck().get(DEMO_USERNAME) as
-    | string
+  const stored = db.prepare('SELECT account_id, password_hash FROM accounts WHERE username = ?').get(DEMO_USERNAME) as
+    | { account_id: number; password_hash: string }
     | undefined;
   if (configured) {
-    if (stored !== undefined && !(await verifyPassword(configured, stored))) {
-      db.prepare('UPDATE accounts SET password_hash = ? WHERE username = ?')
-        .run(await hashPassword(configured, options.passwordLogN), DEMO_USERNAME);
+    if (stored !== undefined && !(await verifyPassword(configured, stored.password_hash))) {
+      const hash = await hashPassword(configured, options.passwordLogN);
+      new Sessions(db, () => options.now.getTime()).setPasswordHash(stored.account_id, hash);
     }
     rmSync(options.passwordFile, { force: true });
     return { username: DEMO_USERNAME, password: configured, generated: false, passwordFile: options.passwordFile };

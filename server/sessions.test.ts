@@ -3,7 +3,9 @@ import assert from 'node:assert/strict';
 import { createHash } from 'node:crypto';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import { API_PATH } from './app.ts';
+import { API_PATH, buildServer } from './app.ts';
+import { openDatabase } from './db.ts';
+import { Sessions } from './sessions.ts';
 import { addOtherCentre, rawRequest, startService, type Client, type TestService } from './testing.ts';
 
 const NOON = new Date('2025-03-10T08:00:00Z'); // 12:00 in Dubai
@@ -224,6 +226,80 @@ describe('the session cookie', () => {
     await client.signIn();
     await service.restart();
     assert.equal((await client.get('getAllVisitors', { ...roster, searchFilter: '' })).type, true);
+  });
+});
+
+describe('sign-out and cookies that do not count', () => {
+  const visitors = (client: Client, centre = 1) =>
+    client.fetch(`${API_PATH}?callType=getAllVisitors&center_id=${centre}&offset=0&limit=1&searchFilter=`);
+  const logout = (client: Client, method = 'POST') => client.fetch(`${API_PATH}?callType=logout`, { method });
+
+  it('ends the caller\'s session and expires its cookie; the old cookie is refused at once', async () => {
+    const client = service.client();
+    await client.signIn();
+    const signedIn = client.cookie;
+    const bystander = service.client();
+    await bystander.signIn();
+    const response = await logout(client);
+    assert.equal(response.status, 200);
+    assert.deepEqual(await response.json(), { type: true, data: null, message: 'Success!' });
+    const line = response.headers.getSetCookie().find((l) => l.startsWith('vh_session='));
+    assert.match(String(line), /^vh_session=;/);
+    assert.match(String(line), /Max-Age=0|Expires=Thu, 01 Jan 1970/i);
+    assert.equal((await visitors(service.client(signedIn))).status, 401);
+    assert.equal((await visitors(bystander)).status, 200, 'another session goes on');
+  });
+
+  it('answers a sign-out without a session the same way, and refuses it as a GET', async () => {
+    assert.deepEqual(await (await logout(service.client())).json(), { type: true, data: null, message: 'Success!' });
+    assert.equal(((await (await logout(service.client(), 'GET')).json()) as { message: string }).message, 'Wrong request method!');
+  });
+
+  it('takes a request with two session cookies as one without a session, whichever comes first', async () => {
+    const real = service.client();
+    await real.signIn();
+    const another = service.client();
+    await another.signIn();
+    const cases: [string, string, number][] = [
+      ['alone', `${real.cookie}`, 200],
+      ['beside other cookies', `theme=dark; ${real.cookie}; lang=fr`, 200],
+      ['after a shadowing one', `vh_session=${'A'.repeat(43)}; ${real.cookie}`, 401],
+      ['before a shadowing one', `${real.cookie}; vh_session=${'A'.repeat(43)}`, 401],
+      ['beside another live session', `${another.cookie}; ${real.cookie}`, 401],
+      ['beside an empty one', `vh_session=; ${real.cookie}`, 401],
+    ];
+    for (const [name, cookie, status] of cases) {
+      assert.equal((await visitors(service.client(cookie))).status, status, name);
+    }
+  });
+
+  it('ends every session of an account when its password hash is written, in this process and seen from another', async () => {
+    const here = service.client();
+    await here.signIn();
+    const otherStaff = service.client();
+    await otherStaff.signIn('other', service.password);
+    // Another service started on the same file with another demo password writes the new hash.
+    const dbFile = join(service.dir, 'health.sqlite');
+    await (await buildServer({ dbFile, demoPassword: 'a new password for demo' })).close();
+    assert.equal((await visitors(here)).status, 401, 'the demo account\'s session ended');
+    assert.equal((await visitors(otherStaff, other.centre)).status, 200, 'other accounts keep theirs');
+    assert.equal((await service.client().signIn('demo', 'a new password for demo')).type, true);
+    // And in the process that holds the sessions in memory.
+    const db = openDatabase(join(service.dir, 'health.sqlite'));
+    try {
+      const sessions = new Sessions(db, () => clock.getTime());
+      const demo = { accountId: 1, employeeId: staff, centerId: 1 };
+      const token = sessions.start(demo);
+      assert.deepEqual(sessions.find(token), demo);
+      const hash = service.query<{ password_hash: string }>('SELECT password_hash FROM accounts WHERE account_id = 1')[0].password_hash;
+      sessions.setPasswordHash(1, hash);
+      assert.equal(sessions.find(token), null);
+    } finally {
+      db.close();
+    }
+    // Put back for the tests after.
+    await (await buildServer({ dbFile, demoPassword: service.password })).close();
+    await service.signIn();
   });
 });
 

@@ -2,6 +2,12 @@ import { hash, randomBytes } from 'node:crypto';
 import type { DB, ForeignCommits } from './db.ts';
 
 export const SESSION_COOKIE = 'vh_session';
+/**
+ * The name over HTTPS: a browser keeps a `__Host-` cookie only when it is
+ * Secure, for Path=/ and without Domain, so no other host, and no plain-HTTP
+ * page of this one, can set a cookie of that name.
+ */
+export const SECURE_SESSION_COOKIE = `__Host-${SESSION_COOKIE}`;
 const SESSION_IDLE_MS = 12 * 60 * 60 * 1000;
 export const SESSION_LIFETIME_MS = 24 * 60 * 60 * 1000;
 // Roster pages are read many times a minute; noting each call would turn
@@ -26,6 +32,21 @@ interface SessionRow {
   last_seen_at: number;
 }
 
+/**
+ * The values of every cookie of this name in a Cookie header. Browsers send a
+ * cookie once per path and domain it was set for, so a page on another port
+ * of the same host can add a second one of the session's name.
+ */
+export function cookieValues(header: string | undefined, name: string): string[] {
+  if (!header) return [];
+  const values: string[] = [];
+  for (const pair of header.split(';')) {
+    const eq = pair.indexOf('=');
+    if (eq !== -1 && pair.slice(0, eq).trim() === name) values.push(pair.slice(eq + 1).trim());
+  }
+  return values;
+}
+
 // The one-shot form: a hash object per call would cost more than the hashing.
 const hashOf = (token: string) => hash('sha256', token, 'base64url');
 
@@ -42,6 +63,7 @@ export class Sessions {
   private readonly touch;
   private readonly remove;
   private readonly purge;
+  private readonly passwordWrite;
 
   constructor(
     db: DB,
@@ -55,6 +77,21 @@ export class Sessions {
     this.touch = db.prepare('UPDATE sessions SET last_seen_at = ? WHERE token_hash = ?');
     this.remove = db.prepare('DELETE FROM sessions WHERE token_hash = ?');
     this.purge = db.prepare('DELETE FROM sessions WHERE created_at <= ? OR last_seen_at <= ?');
+    const writeHash = db.prepare('UPDATE accounts SET password_hash = ? WHERE account_id = ?');
+    const removeAccount = db.prepare('DELETE FROM sessions WHERE account_id = ?');
+    this.passwordWrite = db.transaction((accountId: number, passwordHash: string) => {
+      writeHash.run(passwordHash, accountId);
+      removeAccount.run(accountId);
+    });
+  }
+
+  /**
+   * The one way a password changes: writes the account's new hash and, in the
+   * same transaction, ends every session of that account, here and in the file.
+   */
+  setPasswordHash(accountId: number, passwordHash: string): void {
+    this.passwordWrite(accountId, passwordHash);
+    for (const [hash, row] of this.kept) if (row.account_id === accountId) this.kept.delete(hash);
   }
 
   /** A new session and its token, which exists only in the reply's cookie. */

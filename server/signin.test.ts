@@ -63,7 +63,7 @@ describe('the sign-in lock', () => {
   });
 
   it('ignores forwarded-for headers unless told the service is behind a proxy', async () => {
-    const proxied = await startService({ trustProxy: true });
+    const proxied = await startService({ trustProxy: ['127.0.0.1'] });
     try {
       for (const [target, expected] of [[service, LOCKED], [proxied, INVALID]] as const) {
         for (let i = 0; i < 6; i++) {

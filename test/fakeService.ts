@@ -94,7 +94,8 @@ const LIST_CALLS = new Set(['getLanguages', 'getLanguageLabels', 'getAllEmployee
 /**
  * What an unscripted callType answers: a positive envelope whose data is an
  * empty list for the calls that return lists, and null for all others (no
- * health log held; and a login that therefore counts as failed).
+ * health log held; a login that therefore counts as failed; a logout, which
+ * the service answers so).
  */
 export function defaultReply(callType: string | undefined): Envelope {
   return { type: true, data: callType && LIST_CALLS.has(callType) ? [] : null };

@@ -11,6 +11,7 @@ import { logCalls } from './logs.ts';
 import { PageCache, VisitorDays, rosterCalls } from './rosters.ts';
 import { scopeOf, type Call } from './shared.ts';
 import { signInCalls } from './signin.ts';
+import { signOutCalls } from './signout.ts';
 import { visitorCalls } from './visitors.ts';
 
 export type { Answer, Call, ServiceReply } from './shared.ts';
@@ -53,6 +54,7 @@ export function createCalls(db: DB, deps: CallDependencies): Map<string, Call> {
   const limits = deps.writeLimits;
   return new Map(limitWrites([
     ...signInCalls(db, { now: deps.now, logN: deps.passwordLogN ?? DEFAULT_LOG_N, throttle: deps.throttle }),
+    ...signOutCalls(),
     ...labelCalls(db),
     ...rosterCalls(db, scope, cache, deps.commits, dayLogs, visitorDays),
     ...logCalls(db, scope, cache, dayLogs, deps.now),

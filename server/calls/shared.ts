@@ -25,6 +25,8 @@ export interface Anonymous {
   address: string;
   /** Ends the session the request came with, if any, and starts this one. */
   startSession(session: Session): void;
+  /** Ends the session the request came with, if any, and expires its cookie. */
+  endSession(): void;
 }
 
 /** Sign-in, languages and labels are open; every other call runs only inside a live session. */

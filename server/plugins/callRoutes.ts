@@ -5,6 +5,7 @@ import type { Answer, Call } from '../calls/index.ts';
 import { Messages } from '../messages.ts';
 import { Params, QueryValues, Refusal } from '../params.ts';
 import { refusal } from './errorReplies.ts';
+import { BODY_LIMIT, closeAfterReply } from './sizeGuard.ts';
 import { API_PATH } from './servicePaths.ts';
 
 export interface CallRoutesOptions {
@@ -22,24 +23,42 @@ const MULTIPART_LIMITS = {
   headerPairs: 100,
 };
 
-async function readForm(request: FastifyRequest): Promise<Map<string, unknown>> {
+async function readForm(request: FastifyRequest, reply: FastifyReply): Promise<Map<string, unknown>> {
   const fields = new Map<string, unknown>();
   if (!request.isMultipart()) throw new Refusal(Messages.malformedRequest);
+  // Counted on the bytes as they arrive: a chunked body announces no size,
+  // and busboy reads a preamble or an epilogue of any length.
+  let received = 0;
+  // Answered by the error handler: 413, "Request too large!".
+  const tooLarge = Object.assign(new Error('body over the limit'), { statusCode: 413 });
+  const count = (chunk: Buffer) => {
+    received += chunk.length;
+    if (received <= BODY_LIMIT) return;
+    request.raw.off('data', count);
+    closeAfterReply(request, reply);
+    // The multipart reader stops at the error of its source and ends the parts with it.
+    request.raw.emit('error', tooLarge);
+  };
   try {
-    for await (const part of request.parts({ limits: MULTIPART_LIMITS })) {
+    const parts = request.parts({ limits: MULTIPART_LIMITS });
+    request.raw.on('data', count);
+    for await (const part of parts) {
       if (part.type === 'file') {
         part.file.resume();
         throw new Refusal(Messages.malformedRequest);
       }
-      if (part.valueTruncated || part.fieldnameTruncated) throw new Refusal(Messages.requestTooLarge);
+      // busboy does not bound a multipart field's name: checked here.
+      if (part.valueTruncated || part.fieldname.length > MULTIPART_LIMITS.fieldNameSize) throw new Refusal(Messages.requestTooLarge);
       const seen = fields.get(part.fieldname);
       fields.set(part.fieldname, seen === undefined ? part.value : [seen, part.value].flat());
     }
   } catch (error) {
-    if (error instanceof Refusal) throw error;
+    if (error instanceof Refusal || error === tooLarge) throw error;
     // Calls carry text fields only, so a file is refused as malformed, not as large.
     const { statusCode, code } = error as { statusCode?: number; code?: string };
     throw new Refusal(statusCode === 413 && code !== 'FST_FILES_LIMIT' ? Messages.requestTooLarge : Messages.malformedRequest);
+  } finally {
+    request.raw.off('data', count);
   }
   return fields;
 }
@@ -55,14 +74,17 @@ function runOpen(scope: FastifyInstance, call: Extract<Call, { open: true }>, re
     startSession(session) {
       scope.startSession(request, reply, session);
     },
+    endSession() {
+      scope.endSession(request, reply);
+    },
   });
 }
 
 /** Every other call: only inside a live session, whose centre and recorder it acts for. */
-async function runSignedIn(scope: FastifyInstance, call: Call, request: FastifyRequest): Promise<Answer> {
+async function runSignedIn(scope: FastifyInstance, call: Call, request: FastifyRequest, reply: FastifyReply): Promise<Answer> {
   const session = scope.sessionOf(request);
   if (session === null) throw new Refusal(Messages.sessionEnded, 401);
-  const params = new Params(request.method === 'GET' ? queryParams(request) : await readForm(request));
+  const params = new Params(request.method === 'GET' ? queryParams(request) : await readForm(request, reply));
   // Methods, not arrow properties: tsx names each arrow function made
   // in a call with a property write of its own.
   return (call as Extract<Call, { open?: false }>).run(params, {
@@ -86,7 +108,7 @@ const callRoutes: FastifyPluginAsync<CallRoutesOptions> = async (scope, { calls,
     try {
       if (call === undefined) throw new Refusal(Messages.unknownCall);
       if (call.method !== request.method) throw new Refusal(Messages.wrongMethod);
-      const answer = call.open ? await runOpen(scope, call, request, reply) : await runSignedIn(scope, call, request);
+      const answer = call.open ? await runOpen(scope, call, request, reply) : await runSignedIn(scope, call, request, reply);
       if (typeof answer === 'string') reply.type('application/json; charset=utf-8');
       return answer;
     } catch (error) {

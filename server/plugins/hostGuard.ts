@@ -1,16 +1,24 @@
 import type { FastifyPluginCallback } from 'fastify';
 import fp from 'fastify-plugin';
+import { isIP } from 'node:net';
 
 export interface HostGuardOptions {
   /** Host names accepted besides IP addresses and "localhost", lower case. */
   allowedHosts: ReadonlySet<string>;
 }
 
-export function acceptedHost(host: string | undefined, allowed: ReadonlySet<string>): boolean {
+// A name or an IPv4 address, or an IPv6 address in brackets, then a port of digits if any.
+const HOST_HEADER = /^(?:\[([0-9a-fA-F:.]+)\]|([A-Za-z0-9.-]+))(?::(\d{1,5}))?$/;
+
+function acceptedHost(host: string | undefined, allowed: ReadonlySet<string>): boolean {
   if (host === undefined) return true; // HTTP/1.0 clients; no browser omits Host
-  const name = host.startsWith('[') ? host.slice(1, host.indexOf(']')) : host.replace(/:\d+$/, '');
+  const match = HOST_HEADER.exec(host);
+  if (match === null) return false;
+  const [, ipv6, name, port] = match;
+  if (port !== undefined && Number(port) > 65535) return false;
+  if (ipv6 !== undefined) return isIP(ipv6) === 6;
   const lower = name.toLowerCase();
-  return lower === 'localhost' || /^[\d.]+$/.test(lower) || lower.includes(':') || allowed.has(lower);
+  return lower === 'localhost' || isIP(lower) === 4 || allowed.has(lower);
 }
 
 /**

@@ -2,7 +2,7 @@ import type { FastifyPluginCallback, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import { Messages } from '../messages.ts';
 import { refusal } from './errorReplies.ts';
-import { isServicePath, originOf, pathOf, PICTURES_PREFIX } from './servicePaths.ts';
+import { isServicePath, originOf, PICTURES_PREFIX, routedPath } from './servicePaths.ts';
 
 export interface OriginGuardOptions {
   /** Origins allowed to call the service from a browser page of another origin. */
@@ -51,7 +51,7 @@ const originGuard: FastifyPluginCallback<OriginGuardOptions> = (app, { corsOrigi
     // without asking first, cookies and all on some browsers: refuse them on
     // every method before anything is read, and before the sign-in throttle
     // could count them. The page and its files get their headers in their own scope.
-    const path = pathOf(request);
+    const path = routedPath(request);
     if (!isServicePath(path)) return next();
     reply.headers(fixedHeaders);
     if (fromAnotherSite(request, listed, path.startsWith(PICTURES_PREFIX))) {

@@ -11,7 +11,9 @@ export interface PictureRouteOptions {
 /** The pictures of the signed-in centre, from the attachments folder. */
 const pictureRoute: FastifyPluginCallback<PictureRouteOptions> = (scope, { attachmentsDir }, done) => {
   scope.get(`${PICTURES_PREFIX}*`, async (request, reply) => {
-    const picture = parsePicturePath(pathOf(request).slice(PICTURES_PREFIX.length));
+    // The prefix as written: an encoded one is no picture's address.
+    const path = pathOf(request);
+    const picture = path.startsWith(PICTURES_PREFIX) ? parsePicturePath(path.slice(PICTURES_PREFIX.length)) : null;
     // Another centre's picture is refused as if there were no session: it is none of this one's business.
     const session = scope.sessionOf(request);
     if (session === null || (picture !== null && picture.centre !== session.centerId)) {

@@ -2,7 +2,7 @@ import fastifyCookie from '@fastify/cookie';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import type { ForeignCommits } from '../db.ts';
-import { SESSION_COOKIE, SESSION_LIFETIME_MS, type Session, type Sessions } from '../sessions.ts';
+import { cookieValues, SECURE_SESSION_COOKIE, SESSION_COOKIE, SESSION_LIFETIME_MS, type Session, type Sessions } from '../sessions.ts';
 
 export interface SessionGuardOptions {
   sessions: Sessions;
@@ -15,16 +15,33 @@ declare module 'fastify' {
     sessionOf(request: FastifyRequest): Session | null;
     /** Ends the session the request came with, if any, and sets this one's cookie. */
     startSession(request: FastifyRequest, reply: FastifyReply, session: Session): void;
+    /** Ends every session the request's cookies name, and expires the cookie. */
+    endSession(request: FastifyRequest, reply: FastifyReply): void;
   }
 }
 
-/** The session cookie: read where a session is looked up, set by a sign-in. */
+const cookieName = (request: FastifyRequest) => (request.protocol === 'https' ? SECURE_SESSION_COOKIE : SESSION_COOKIE);
+const sessionCookies = (request: FastifyRequest) => cookieValues(request.headers.cookie, cookieName(request));
+const cookieOptions = (request: FastifyRequest) =>
+  ({ httpOnly: true, sameSite: 'strict', path: '/', secure: request.protocol === 'https' }) as const;
+
+// Exactly one: a second cookie of the name, which a page on another port
+// of this host can set, makes the request one without a session.
+const sessionCookie = (request: FastifyRequest): string | undefined => {
+  const values = sessionCookies(request);
+  return values.length === 1 ? values[0] : undefined;
+};
+
+/**
+ * The session cookie, `__Host-vh_session` over HTTPS and `vh_session` over
+ * HTTP: read where a session is looked up, set by a sign-in, expired by a
+ * sign-out.
+ */
 const sessionGuard: FastifyPluginAsync<SessionGuardOptions> = async (scope, { sessions, commits }) => {
-  // Parsed where a session is looked up, not by a hook on every request.
+  // For setting and expiring the cookie; no hook parses every request's cookies.
   await scope.register(fastifyCookie, { hook: false });
-  const sessionCookie = (request: FastifyRequest): string | undefined => {
-    const header = request.headers.cookie;
-    return header ? scope.parseCookie(header)[SESSION_COOKIE] : undefined;
+  const endSessions = (request: FastifyRequest) => {
+    for (const token of sessionCookies(request)) sessions.end(token);
   };
 
   // Every call that reads what the service keeps in memory comes through here first.
@@ -35,14 +52,13 @@ const sessionGuard: FastifyPluginAsync<SessionGuardOptions> = async (scope, { se
 
   scope.decorate('startSession', (request: FastifyRequest, reply: FastifyReply, session: Session): void => {
     // A token the client brought is never carried on: each sign-in gets its own.
-    sessions.end(sessionCookie(request));
-    reply.setCookie(SESSION_COOKIE, sessions.start(session), {
-      httpOnly: true,
-      sameSite: 'strict',
-      path: '/',
-      secure: request.protocol === 'https',
-      maxAge: SESSION_LIFETIME_MS / 1000,
-    });
+    endSessions(request);
+    reply.setCookie(cookieName(request), sessions.start(session), { ...cookieOptions(request), maxAge: SESSION_LIFETIME_MS / 1000 });
+  });
+
+  scope.decorate('endSession', (request: FastifyRequest, reply: FastifyReply): void => {
+    endSessions(request);
+    reply.clearCookie(cookieName(request), cookieOptions(request));
   });
 };
 

@@ -5,7 +5,7 @@ import { existsSync, statSync } from 'node:fs';
 import { basename, join } from 'node:path';
 import { Messages } from '../messages.ts';
 import { refusal } from './errorReplies.ts';
-import { isServicePath, pathOf } from './servicePaths.ts';
+import { isServicePath, pathOf, routedPath } from './servicePaths.ts';
 
 export interface WebPageOptions {
   /** A web build (expo export), served at "/" when it holds an index.html. */
@@ -58,7 +58,7 @@ const webPage: FastifyPluginAsync<WebPageOptions> = async (scope, { webRoot, htt
     strictTransportSecurity: https ? { maxAge: hstsMaxAge } : false,
   });
   scope.addHook('onRequest', (request, reply, done) => {
-    if (!isServicePath(pathOf(request))) reply.helmet();
+    if (!isServicePath(routedPath(request))) reply.helmet();
     done();
   });
 

@@ -3,6 +3,7 @@ import { Alert, type AlertButton } from 'react-native';
 import { LANGUAGES, initialLanguageState, ENGLISH, type LanguageState } from '../core/store/languageReducer';
 import type { LanguageRecord } from '../service/records';
 import { chooseInSheet, renderApp, signedIn } from '../../test/renderApp';
+import { refused, setupFakeService } from '../../test/fakeService';
 import { renderChrome } from '../../test/renderChrome';
 
 jest.mock('expo-application', () => ({ nativeApplicationVersion: '2.4.1', applicationName: 'VantoraHealth' }));
@@ -72,6 +73,7 @@ describe('PageFooter', () => {
 });
 
 describe('logout', () => {
+  const svc = setupFakeService();
   let alert: jest.SpyInstance;
   beforeEach(() => {
     alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
@@ -112,9 +114,30 @@ describe('logout', () => {
     const { authReducer, languageReducer } = store.getState();
     expect(authReducer).toEqual({ isLoggedIn: false, loginData: [], userData: [], userRole: null });
     expect(languageReducer).toMatchObject({ defaultLanguage: FRENCH, getLanguages: [ENGLISH, FRENCH], getLangLabels: labels });
+    // The service is told, with no field and nothing waited for.
+    const [sent] = await svc.waitForRequests('logout');
+    expect([sent.method, sent.fields]).toEqual(['POST', []]);
     // The fresh Login starts its language loads; let them end before the next test.
     await waitFor(() =>
       expect(store.getState().languageReducer).toMatchObject({ loadingLanguages: false, loadingLabelLanguages: false }),
     );
+  });
+
+  it.each([
+    ['an answer that never comes', { hang: true }],
+    ['a service that does not know the call', refused('Unknown request!')],
+    ['a failed connection', { drop: true }],
+  ] as const)('signs out all the same with %s', async (_name, reply) => {
+    svc.script('logout', reply);
+    const { buttons, store } = await askToLogout();
+    act(() => buttons[1]?.onPress?.());
+    expect(await screen.findAllByText('Login')).not.toHaveLength(0);
+    expect(store.getState().authReducer.isLoggedIn).toBe(false);
+    await svc.waitForRequests('logout');
+    await waitFor(() =>
+      expect(store.getState().languageReducer).toMatchObject({ loadingLanguages: false, loadingLabelLanguages: false }),
+    );
+    // No "sign-in ended" banner or connection message on the Login screen.
+    expect(screen.queryByText(/ended|connection/i)).toBeNull();
   });
 });

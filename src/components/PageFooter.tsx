@@ -5,6 +5,7 @@ import type { ThemeColors } from '../core/palettes';
 import { useAppDispatch, useAppSelector } from '../core/store';
 import { setLoggedIn } from '../core/store/authReducer';
 import { appVersion } from '../device/appVersion';
+import { logout as endSession } from '../service/calls';
 import { useT } from '../localisation/useT';
 import { useChangeLanguage } from '../localisation/useChangeLanguage';
 import { confirm } from './confirm';
@@ -29,7 +30,11 @@ export const PageFooter = memo(function PageFooter({ themeColors, activePage }: 
       message: t('Are you sure?'),
       cancelText: t('Cancel'),
       confirmText: t('Logout'),
-      onConfirm: () => dispatch(setLoggedIn(false, [], [], null)),
+      onConfirm: () => {
+        // Not awaited: the screen leaves at once, whatever the network does.
+        void endSession();
+        dispatch(setLoggedIn(false, [], [], null));
+      },
     });
 
   return (

@@ -18,6 +18,15 @@ export function login(username: string, password: string): Promise<Outcome> {
   ]);
 }
 
+/**
+ * Ends the session on the service and expires its cookie. A service that
+ * does not know the call answers it as an unknown one, which changes nothing:
+ * the app's own sign-out does not depend on its reply.
+ */
+export function logout(): Promise<Outcome> {
+  return postCall('logout', []);
+}
+
 export function getLanguages(): Promise<Outcome> {
   return getCall('getLanguages', []);
 }

@@ -1,0 +1,13 @@
+import { ok, type Anonymous, type Call } from './shared.ts';
+
+/**
+ * Sign-out: open, so that a client whose session already ended is answered
+ * the same way and its cookie expired all the same.
+ */
+export function signOutCalls(): [string, Call][] {
+  const logout = (_params: unknown, request: Anonymous) => {
+    request.endSession();
+    return ok(null);
+  };
+  return [['logout', { method: 'POST', open: true, run: logout }]];
+}

@@ -1,0 +1,84 @@
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+import { API_PATH, buildServer } from './app.ts';
+import { corsOriginsSetting, DEV_CORS_ORIGINS, trustProxySetting } from './settings.ts';
+import { startService } from './testing.ts';
+
+describe('HEALTH_TRUST_PROXY', () => {
+  const ACCEPTED: [string | undefined, ReturnType<typeof trustProxySetting>][] = [
+    [undefined, false],
+    ['', false],
+    ['0', false],
+    ['false', false],
+    ['1', 1],
+    ['2', 2],
+    ['10.0.0.5', ['10.0.0.5']],
+    ['10.0.0.5, 10.0.1.0/24', ['10.0.0.5', '10.0.1.0/24']],
+    ['::1,fd00::/8', ['::1', 'fd00::/8']],
+    ['loopback', ['loopback']],
+  ];
+  for (const [value, expected] of ACCEPTED) {
+    it(`takes ${JSON.stringify(value)}`, () => assert.deepEqual(trustProxySetting(value), expected));
+  }
+  const REFUSED: [string, RegExp][] = [
+    ['true', /would believe any client's X-Forwarded-For/],
+    ['10.0.0', /"10\.0\.0" is not an address/],
+    ['10.0.0.0/33', /"10\.0\.0\.0\/33"/],
+    ['proxy.example', /"proxy\.example"/],
+    ['10.0.0.5,yes', /"yes"/],
+    ['-1', /"-1"/],
+  ];
+  for (const [value, message] of REFUSED) {
+    it(`refuses ${JSON.stringify(value)} with a message`, () => assert.throws(() => trustProxySetting(value), message));
+  }
+
+  it('is refused as true by the service too', async () => {
+    await assert.rejects(buildServer({ dbFile: ':memory:', trustProxy: true as never }), /true would believe/);
+  });
+
+  it('keys the sign-in limit on the socket for a sender that is not a named proxy, whatever it forwards', async () => {
+    const service = await startService({ trustProxy: ['127.0.5.9'], signInRateLimit: { max: 3, timeWindowMs: 60_000 } });
+    try {
+      const statuses = async (from: string) => {
+        const client = service.client(null, { localAddress: from });
+        const seen: number[] = [];
+        for (let i = 0; i < 5; i++) {
+          const response = await client.fetch(`${API_PATH}?callType=login&username=nobody&password=x`, {
+            headers: { 'X-Forwarded-For': `10.9.${i}.1` },
+          });
+          await response.arrayBuffer();
+          seen.push(response.status);
+        }
+        return seen;
+      };
+      assert.deepEqual(await statuses('127.0.5.1'), [200, 200, 200, 429, 429], 'forged addresses: one client');
+      assert.deepEqual(await statuses('127.0.5.9'), [200, 200, 200, 200, 200], 'the proxy forwards five clients');
+    } finally {
+      await service.close();
+    }
+  });
+});
+
+describe('browser origins', () => {
+  const CASES: [string, string | undefined, string | undefined, string[]][] = [
+    ['none by default', undefined, undefined, []],
+    ['the listed ones', 'https://a.example, https://b.example', undefined, ['https://a.example', 'https://b.example']],
+    ['the development server when asked', undefined, '1', DEV_CORS_ORIGINS],
+    ['both', 'https://a.example', '1', ['https://a.example', ...DEV_CORS_ORIGINS]],
+    ['not the development server for another value', undefined, '0', []],
+  ];
+  for (const [name, listed, dev, expected] of CASES) {
+    it(name, () => assert.deepEqual(corsOriginsSetting(listed, dev), expected));
+  }
+
+  it('gives the development server no CORS unless the service was told', async () => {
+    const service = await startService();
+    try {
+      const response = await service.fetch(`${API_PATH}?callType=getLanguages`, { headers: { Origin: 'http://localhost:8081' } });
+      assert.equal(response.status, 403);
+      assert.equal(response.headers.get('access-control-allow-origin'), null);
+    } finally {
+      await service.close();
+    }
+  });
+});

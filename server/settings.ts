@@ -1,0 +1,52 @@
+import { isIP } from 'node:net';
+
+/** The Expo development server's page, which calls the service from another port. */
+export const DEV_CORS_ORIGINS = ['http://localhost:8081', 'http://127.0.0.1:8081'];
+
+const list = (value: string | undefined) =>
+  value === undefined ? [] : value.split(',').map((item) => item.trim()).filter(Boolean);
+
+/**
+ * Browser origins allowed to call the service: those `HEALTH_CORS_ORIGINS`
+ * lists, and the development server's when `HEALTH_DEV_ORIGINS` is 1. None
+ * by default: the web build is served from the service's own origin.
+ */
+export function corsOriginsSetting(listed: string | undefined, dev: string | undefined): string[] {
+  return [...new Set([...list(listed), ...(dev === '1' || dev === 'true' ? DEV_CORS_ORIGINS : [])])];
+}
+
+// proxy-addr's names for address ranges.
+const RANGE_NAMES = new Set(['loopback', 'linklocal', 'uniquelocal']);
+
+function isProxyAddress(item: string): boolean {
+  if (RANGE_NAMES.has(item)) return true;
+  const slash = item.indexOf('/');
+  if (slash === -1) return isIP(item) !== 0;
+  const family = isIP(item.slice(0, slash));
+  const bits = item.slice(slash + 1);
+  return family !== 0 && /^\d{1,3}$/.test(bits) && Number(bits) <= (family === 4 ? 32 : 128);
+}
+
+/**
+ * `HEALTH_TRUST_PROXY`: off, the number of proxies in front (a hop count), or
+ * the proxies' addresses (a comma list of addresses and CIDR ranges). `true`,
+ * which would take any sender's `X-Forwarded-For` as its address, is refused:
+ * a forged header would then pick the address every limit is keyed on.
+ */
+export function trustProxySetting(value: string | undefined): false | number | string[] {
+  const text = (value ?? '').trim();
+  if (text === '' || text === '0' || text === 'false') return false;
+  if (text === 'true') {
+    throw new Error(
+      'HEALTH_TRUST_PROXY=true would believe any client\'s X-Forwarded-For. Name the proxies\' addresses ' +
+        '(e.g. 10.0.0.5 or 10.0.0.0/24, comma-separated) or give the number of proxies in front (e.g. 1).',
+    );
+  }
+  if (/^\d+$/.test(text)) return Number(text);
+  const items = list(text);
+  const wrong = items.filter((item) => !isProxyAddress(item));
+  if (wrong.length > 0) {
+    throw new Error(`HEALTH_TRUST_PROXY: "${wrong.join('", "')}" is not an address, a CIDR range or a hop count.`);
+  }
+  return items;
+}

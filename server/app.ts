@@ -122,6 +122,16 @@ function originOf(request: FastifyRequest): string | undefined {
   return typeof origin === 'string' ? origin : undefined;
 }
 
+/** Aborts when the client goes before its reply is written. */
+function closedSignal(reply: FastifyReply): AbortSignal {
+  const controller = new AbortController();
+  if (reply.raw.destroyed) controller.abort();
+  reply.raw.once('close', () => {
+    if (!reply.raw.writableFinished) controller.abort();
+  });
+  return controller.signal;
+}
+
 /** The address without its query. */
 function pathOf(request: FastifyRequest): string {
   const { url } = request;
@@ -332,6 +342,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
           const params = new Params(queryParams(request));
           answer = await call.run(params, {
             address: request.ip,
+            get closed() {
+              return closedSignal(reply);
+            },
             startSession(session) {
               startSession(request, reply, session);
             },
@@ -353,7 +366,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
         if (typeof answer === 'string') reply.type('application/json; charset=utf-8');
         return answer;
       } catch (error) {
-        if (error instanceof Refusal) return reply.code(error.status).send(refusal(error.message));
+        if (error instanceof Refusal) {
+          if (error.retryAfterSeconds !== undefined) reply.header('Retry-After', String(error.retryAfterSeconds));
+          return reply.code(error.status).send(refusal(error.message));
+        }
         throw error;
       }
     };

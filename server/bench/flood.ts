@@ -19,10 +19,10 @@ const PARALLEL = Number(process.env.FLOOD_PARALLEL ?? 200);
 const FLOOD_SECONDS = Number(process.env.FLOOD_SECONDS ?? 15);
 const WARM_UP_SECONDS = 3;
 const PASSWORD = 'bench-only';
-const LOGIN = `/VantoraHealthAPI/index.php?callType=login&username=demo&password=${PASSWORD}`;
+const loginPath = (username: string) => `/VantoraHealthAPI/index.php?callType=login&username=${username}&password=${PASSWORD}`;
+const LOGIN = loginPath('demo');
 const ROSTER =
   '/VantoraHealthAPI/index.php?center_id=1&myTimeZone=Asia%2FDubai&offset=0&limit=10&searchFilter=&callType=getAllEmployees';
-const LANGUAGES = '/VantoraHealthAPI/index.php?callType=getLanguages';
 const PICTURE = '/portal/attachments/logos/logo_center_1.png';
 // FLOOD_APP names another build of the service's app.ts, to measure it the same way.
 const APP = process.env.FLOOD_APP ? resolve(process.env.FLOOD_APP) : fileURLToPath(new URL('../app.ts', import.meta.url));
@@ -47,7 +47,7 @@ async function serve(): Promise<void> {
 
 const COLLEAGUES = 10;
 
-/** Ten more staff accounts of the demo centre, `colleague-0` … `colleague-9`, with the bench's password. */
+/** More staff accounts of the demo centre, `colleague-0` … `colleague-9` and `desk`, with the bench's password. */
 async function addColleagues(dbFile: string): Promise<void> {
   const hash = await hashPassword(PASSWORD);
   const db = new Database(dbFile);
@@ -56,6 +56,7 @@ async function addColleagues(dbFile: string): Promise<void> {
     const account = db.prepare("INSERT INTO accounts (username, password_hash, employee_id, user_role) VALUES (?, ?, ?, 'staff')");
     db.transaction(() => {
       for (let i = 0; i < COLLEAGUES; i++) account.run(`colleague-${i}`, hash, staff.run(`Colleague ${i}`).lastInsertRowid);
+      account.run('desk', hash, staff.run('Front Desk').lastInsertRowid);
     })();
   } finally {
     db.close();
@@ -63,6 +64,24 @@ async function addColleagues(dbFile: string): Promise<void> {
 }
 
 const MiB = 1024 * 1024;
+
+/**
+ * A service in use has served pages before any flood: its heap has grown to
+ * what ordinary traffic needs. That state is what a flood is measured from.
+ */
+async function warmUp(origin: string, localAddress: string, cookie: string): Promise<void> {
+  const warm = new Pool(origin, { connections: 16, localAddress });
+  const warmUntil = performance.now() + WARM_UP_SECONDS * 1000;
+  await Promise.all(
+    Array.from({ length: 16 }, async () => {
+      while (performance.now() < warmUntil) {
+        const { body } = await warm.request({ path: ROSTER, method: 'GET', headers: { cookie } });
+        await body.text();
+      }
+    }),
+  );
+  await warm.close();
+}
 
 /** A service in a child process of its own: its port, and its resident memory on demand. */
 async function startChild(...args: string[]): Promise<{ child: ChildProcess; port: number; rss: () => Promise<number> }> {
@@ -137,19 +156,7 @@ async function singleAddressFlood(): Promise<void> {
   try {
     await timed(staff, LOGIN);
     const freshRss = await rss();
-    // A service in use has served pages before any flood: its heap has grown
-    // to what ordinary traffic needs. That state is what the flood is measured from.
-    const warm = new Pool(origin, { connections: 16, localAddress: '127.0.0.2' });
-    const warmUntil = performance.now() + WARM_UP_SECONDS * 1000;
-    await Promise.all(
-      Array.from({ length: 16 }, async () => {
-        while (performance.now() < warmUntil) {
-          const { body } = await warm.request({ path: ROSTER, method: 'GET', headers: { cookie } });
-          await body.text();
-        }
-      }),
-    );
-    await warm.close();
+    await warmUp(origin, '127.0.0.2', cookie);
     const quiet = await sample('quiet');
     const baseRss = await rss();
 
@@ -212,7 +219,7 @@ interface SignInResult {
 async function signInLikeTheApp(origin: string, address: string, username = 'demo'): Promise<SignInResult> {
   const client = new Client(origin, { localAddress: address });
   const sent = performance.now();
-  const path = `/VantoraHealthAPI/index.php?callType=login&username=${username}&password=${PASSWORD}`;
+  const path = loginPath(username);
   try {
     for (let tries = 1; ; tries++) {
       const response = await client.request({ path, method: 'GET', headersTimeout: 60_000, bodyTimeout: 60_000 });
@@ -244,21 +251,15 @@ async function spreadFlood(): Promise<void> {
   const origin = `http://127.0.0.1:${port}`;
   const attackers = Array.from({ length: SPREAD_RANGES * SPREAD_PER_RANGE }, (_, n) => new Client(origin, { localAddress: attackerAddress(n) }));
   try {
-    // Warmed up as the first flood's service is, but with calls that need no
-    // sign-in (the language list), and with wrong sign-ins of unknown names:
-    // the service has hashed and nobody has signed in, so the first real
-    // sign-in below waits in the lane the attackers are in.
-    const warm = new Pool(origin, { connections: 16, localAddress: '127.0.0.3' });
-    const warmUntil = performance.now() + WARM_UP_SECONDS * 1000;
-    await Promise.all(
-      Array.from({ length: 16 }, async () => {
-        while (performance.now() < warmUntil) await (await warm.request({ path: LANGUAGES, method: 'GET' })).body.text();
-      }),
-    );
-    for (let i = 0; i < 3; i++) {
-      await (await warm.request({ path: `/VantoraHealthAPI/index.php?callType=login&username=nobody-${i}&password=x`, method: 'GET' })).body.text();
-    }
-    await warm.close();
+    // Warmed up as the first flood's service is, by an account of its own
+    // ("desk"): neither the demo account nor any range below has signed in,
+    // so the first real sign-in waits in the lane the attackers are in.
+    const desk = new Client(origin, { localAddress: '127.0.0.3' });
+    const signedIn = await desk.request({ path: loginPath('desk'), method: 'GET' });
+    await signedIn.body.text();
+    const set = signedIn.headers['set-cookie'];
+    await desk.close();
+    await warmUp(origin, '127.0.0.3', (Array.isArray(set) ? set[0] : (set ?? '')).split(';')[0]);
     const baseRss = await rss();
 
     const statuses = new Map<string, number>();

@@ -9,6 +9,8 @@ export class Refusal extends Error {
   constructor(
     message: string,
     readonly status: 200 | 401 | 403 | 429 = 200,
+    /** Sent as `Retry-After`: when a busy refusal is worth trying again. */
+    readonly retryAfterSeconds?: number,
   ) {
     super(message);
   }

@@ -2,7 +2,8 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { API_PATH } from './app.ts';
 import { startService, type Client, type TestService } from './testing.ts';
-import { HashQueue, SignInThrottle } from './throttle.ts';
+import { request as httpRequest } from 'node:http';
+import { Abandoned, HashQueue, networkOf, SignInThrottle, type Lane, type Place, type Ticket } from './throttle.ts';
 
 const INVALID = 'Invalid username or password!';
 const LOCKED = 'Too many failed sign-in attempts. Try again later.';
@@ -49,17 +50,56 @@ describe('the sign-in lock', () => {
     assert.equal(await attempt(from('127.0.2.1'), 'demo', service.password), 'Success!');
   });
 
-  it('lets an address have one attempt at a time: the rest of a parallel burst is refused at once with 429', async () => {
-    const burst = from('127.0.3.1');
-    const responses = await Promise.all(
-      Array.from({ length: 8 }, (_, i) => burst.fetch(`${API_PATH}?callType=login&username=burst&password=guess${i}`)),
-    );
-    const outcomes = await Promise.all(responses.map(async (r) => [r.status, ((await r.json()) as { message: string }).message]));
-    assert.deepEqual(outcomes.filter(([, m]) => m === INVALID), [[200, INVALID]]);
-    assert.deepEqual(outcomes.filter(([, m]) => m === BUSY).length, 7);
-    assert.ok(outcomes.every(([status, m]) => (m === BUSY) === (status === 429)));
-    // Not counted as failures: the name is not locked there after the burst.
-    for (let i = 0; i < 3; i++) assert.equal(await attempt(burst, 'burst', `next ${i}`), INVALID);
+  it('lets an address have ten attempts at a time: colleagues behind one router all sign in, the rest wait for Retry-After', async () => {
+    const router = from('127.0.3.1');
+    const send = (username: string, password: string) =>
+      router.fetch(`${API_PATH}?callType=login&username=${username}&password=${encodeURIComponent(password)}`);
+    const colleagues = await Promise.all(Array.from({ length: 4 }, () => send('demo', service.password)));
+    assert.deepEqual(await Promise.all(colleagues.map(async (r) => [r.status, ((await r.json()) as { message: string }).message])),
+      Array(4).fill([200, 'Success!']));
+    const burst = await Promise.all(Array.from({ length: 12 }, (_, i) => send(`burst${i}`, 'guess')));
+    const outcomes = await Promise.all(burst.map(async (r) => [r.status, ((await r.json()) as { message: string }).message, r.headers.get('retry-after')]));
+    assert.equal(outcomes.filter(([, m]) => m === INVALID).length, 10);
+    const refused = outcomes.filter(([, m]) => m === BUSY);
+    assert.equal(refused.length, 2);
+    assert.ok(refused.every(([status, , retry]) => status === 429 && Number(retry) >= 1), JSON.stringify(refused));
+  });
+
+  it('refuses at once, with Retry-After, an attempt whose wait would be too long', async () => {
+    const short = await startService({ throttle: { delayMs: 1, maxDelayMs: 4, queue: { maxWaitMs: 1 } } });
+    try {
+      const order: string[] = [];
+      const sent = ['127.0.7.1', '127.0.8.1', '127.0.9.1'].map(async (address, i) => {
+        const response = await short.client(null, { localAddress: address })
+          .fetch(`${API_PATH}?callType=login&username=demo&password=${encodeURIComponent(i === 0 ? short.password : 'wrong')}`);
+        order.push(`${response.status} ${response.headers.get('retry-after') ?? '-'}`);
+      });
+      await Promise.all(sent);
+      // Both refusals came back while the first attempt's hash was still running.
+      assert.deepEqual(order, ['429 1', '429 1', '200 -']);
+    } finally {
+      await short.close();
+    }
+  });
+
+  it('does not hash an attempt whose client has gone: the queue behind it moves on', async () => {
+    const started = performance.now();
+    assert.equal(await attempt(from('127.0.5.200'), 'demo', service.password), 'Success!');
+    const oneHash = performance.now() - started;
+    const port = Number(new URL(service.base).port);
+    const dropped = Array.from({ length: 20 }, (_, i) => new Promise<void>((resolve) => {
+      const req = httpRequest({ host: '127.0.0.1', port, localAddress: `127.0.${10 + i}.1`, path: `${API_PATH}?callType=login&username=gone${i}&password=x` });
+      req.on('error', () => resolve());
+      req.on('close', () => resolve());
+      req.end();
+      setTimeout(() => req.destroy(), 60);
+    }));
+    await Promise.all(dropped);
+    const real = performance.now();
+    assert.equal(await attempt(from('127.0.6.1'), 'demo', service.password), 'Success!');
+    const took = performance.now() - real;
+    // Hashing the twenty would take about twenty hashes; at most the one running is left.
+    assert.ok(took < oneHash * 6, `${took.toFixed(0)} ms after dropped attempts, one hash ${oneHash.toFixed(0)} ms`);
   });
 
   it('ignores forwarded-for headers unless told the service is behind a proxy', async () => {
@@ -91,6 +131,7 @@ it('limits sign-in attempts per address in a window, other calls and addresses u
     assert.equal(refused.status, 429);
     assert.equal(refused.headers.get('cache-control'), 'no-store');
     assert.deepEqual(await refused.json(), { type: false, data: null, message: BUSY });
+    assert.ok(Number(refused.headers.get('retry-after')) >= 1);
     const two = limited.client(null, { localAddress: '127.0.4.2' });
     assert.equal((await two.signIn()).type, true);
   } finally {
@@ -116,24 +157,120 @@ describe('SignInThrottle delays', () => {
     assert.equal(throttle.delay('b', 'ann'), 400);
     assert.equal(throttle.delay('b', 'bob'), 0);
   });
+
+  it('spare the right password a name-wide slowdown where that name signed in lately, and cap it elsewhere', () => {
+    let now = 0;
+    const throttle = new SignInThrottle(() => now, { delayMs: 500, maxDelayMs: 8000 });
+    throttle.begin('10.1.1.1', 'demo');
+    throttle.succeeded('10.1.1.1', 'demo');
+    // Fifteen failures from three addresses elsewhere.
+    for (let i = 0; i < 15; i++) throttle.begin(`10.9.${i % 3}.1`, 'demo');
+    const cases: [string, string, number][] = [
+      ['10.1.1.1', 'the address that signed in', 0],
+      ['10.1.1.77', 'its network', 0],
+      ['10.2.2.2', 'another network: capped', 2000],
+      ['10.9.0.1', 'a guessing address: its own failures', 8000],
+    ];
+    for (const [address, what, expected] of cases) assert.equal(throttle.delay(address, 'demo'), expected, what);
+    // The success is remembered for twelve hours.
+    now += 12 * 60 * 60 * 1000 + 1;
+    assert.equal(throttle.delay('10.1.1.1', 'demo'), 0, 'the failures have gone too');
+  });
+
+  it('put recent successes in the known lanes, and forgive an attempt dropped unchecked', () => {
+    const throttle = new SignInThrottle(() => 0, { limit: 2 });
+    throttle.succeeded('10.0.0.1', 'ann');
+    assert.deepEqual(
+      [['10.0.0.1', 'zed'], ['10.0.0.9', 'zed'], ['10.7.0.1', 'ann'], ['10.7.0.1', 'zed']].map(([a, n]) => throttle.lane(a, n)),
+      ['known client', 'known client', 'known name', 'other'],
+    );
+    for (let i = 0; i < 5; i++) {
+      throttle.begin('10.7.0.1', 'zed');
+      throttle.abandoned('10.7.0.1', 'zed');
+    }
+    assert.equal(throttle.isLocked('10.7.0.1', 'zed'), false);
+  });
 });
 
+const networks: [string, string][] = [
+  ['192.0.2.17', '192.0.2.0/24'],
+  ['::ffff:192.0.2.200', '192.0.2.0/24'],
+  ['2001:db8:1:2:3:4:5:6', '2001:db8:1:2::/64'],
+  ['2001:0db8:0001:0002::9', '2001:db8:1:2::/64'],
+  ['2001:db8::1', '2001:db8:0:0::/64'],
+  ['::1', '0:0:0:0::/64'],
+  ['fe80::1%eth0', 'fe80:0:0:0::/64'],
+];
+it('groups addresses by /24 and /64', () => {
+  for (const [address, network] of networks) assert.equal(networkOf(address), network, address);
+});
+
+/** A queue with a fixed hash time, and tasks that finish when the test says. */
+function scriptedQueue(options: ConstructorParameters<typeof HashQueue>[0] = {}) {
+  const queue = new HashQueue({ hashMs: 100, now: () => 0, ...options });
+  const served: string[] = [];
+  let finish: () => void = () => {};
+  const join = (label: string, place: Place, signal?: AbortSignal): Promise<unknown> | null => {
+    const ticket = queue.admit(place);
+    if (!('run' in ticket)) return null;
+    return (ticket as Ticket)
+      .run(() => new Promise<void>((resolve) => { served.push(label); finish = resolve; }), signal)
+      .finally(() => ticket.release());
+  };
+  const next = async () => {
+    finish();
+    await new Promise((resolve) => setImmediate(resolve));
+  };
+  return { queue, served, join, next };
+}
+const at = (address: string, lane: Lane = 'other'): Place => ({ lane, network: networkOf(address), address });
+
 describe('HashQueue', () => {
-  it('runs one hash at a time in arrival order and holds one slot per address', async () => {
-    const queue = new HashQueue(3);
-    assert.deepEqual(['a', 'a', 'b', 'c', 'd'].map((address) => queue.enter(address)), [true, false, true, true, false]);
-    queue.leave('a');
-    assert.equal(queue.enter('a'), true);
-    const log: string[] = [];
-    let running = 0;
-    const task = (name: string) => async () => {
-      running++;
-      assert.equal(running, 1, 'one at a time');
-      log.push(name);
-      await new Promise((resolve) => setTimeout(resolve, 5));
-      running--;
-    };
-    await Promise.all(['a', 'b', 'c'].map((name) => queue.run(task(name))));
-    assert.deepEqual(log, ['a', 'b', 'c']);
+  it('runs one hash at a time, networks in turn, then addresses in turn, then lanes in turn', async () => {
+    const { served, join, next } = scriptedQueue({ maxWaitMs: 60_000, maxHolders: 10_000 });
+    join('first', at('10.0.0.1'));
+    // 400 attempts from four networks, then one from a fifth, and two more from a crowded address.
+    for (let n = 1; n <= 4; n++) for (let a = 1; a <= 100; a++) join(`attacker ${n}`, at(`10.0.${n}.${a}`));
+    join('fifth network', at('10.0.5.1'));
+    join('known client', at('10.0.9.1', 'known client'));
+    for (let i = 0; i < 6; i++) await next();
+    assert.deepEqual(served, ['first', 'attacker 1', 'known client', 'attacker 2', 'attacker 3', 'attacker 4', 'fifth network']);
+  });
+
+  it('admits an attempt by its expected wait and its address, and keeps capacity for known clients', () => {
+    const { queue, join } = scriptedQueue({ maxWaitMs: 1000, perAddress: 3, maxHolders: 20 });
+    join('running', at('10.0.0.1'));
+    for (let a = 1; a <= 10; a++) assert.ok(join('crowd', at(`10.0.1.${a}`)));
+    const cases: [string, Place, number | 'admitted'][] = [
+      // Ten ahead in its network, plus the hash running: 1.1 s.
+      ['an eleventh address of the crowded network', at('10.0.1.11'), 2],
+      ['another network', at('10.0.2.1'), 'admitted'],
+      ['a known client', at('10.0.3.1', 'known client'), 'admitted'],
+    ];
+    for (const [what, place, expected] of cases) {
+      const ticket = queue.admit(place);
+      assert.equal('run' in ticket ? 'admitted' : ticket.retryAfterSeconds, expected, what);
+      if ('run' in ticket) ticket.release();
+    }
+    // Per address: three held, the fourth refused.
+    assert.deepEqual([1, 2, 3].map(() => join('same', at('10.0.4.1')) !== null), [true, true, true]);
+    assert.equal(join('same', at('10.0.4.1')), null);
+    // A lane full of others leaves the known clients' lane open.
+    for (let a = 1; a <= 20; a++) join('filler', at(`10.${a}.0.1`));
+    assert.equal(join('one more other', at('10.99.0.1')), null);
+    assert.ok(join('known', at('10.98.0.1', 'known client')));
+  });
+
+  it('drops a waiting attempt whose client has gone, unrun', async () => {
+    const { served, join, next } = scriptedQueue();
+    join('first', at('10.0.0.1'));
+    const gone = new AbortController();
+    const dropped = join('gone', at('10.0.1.1'), gone.signal);
+    join('kept', at('10.0.2.1'));
+    gone.abort();
+    await assert.rejects(dropped as Promise<unknown>, Abandoned);
+    await next();
+    await next();
+    assert.deepEqual(served, ['first', 'kept']);
   });
 });

@@ -1,20 +1,26 @@
-// A sign-in flood from one address against a real sign-in and a signed-in
-// roster page from another. The service runs in a child process at the real
-// scrypt cost, so its resident memory is its own; all traffic stays on
-// loopback (127.0.0.1 for the flood, 127.0.0.2 for the staff member), and
-// every loop is bounded by a deadline.
-import { fork } from 'node:child_process';
+// Sign-in floods against real sign-ins. First from one address, against a
+// real sign-in and a signed-in roster page from another. Then, in a fresh
+// service, from 1,000 addresses in four /24 ranges, against a first sign-in
+// from a fifth range and ten colleagues signing in from one address at once.
+// The service runs in a child process at the real scrypt cost, so its
+// resident memory is its own; all traffic stays on loopback (all of
+// 127.0.0.0/8 is loopback on Linux, so each address there is another client
+// to the service), and every loop is bounded by a deadline.
+import { fork, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { Pool } from 'undici';
+import Database from 'better-sqlite3';
+import { Client, Pool } from 'undici';
+import { hashPassword } from '../passwords.ts';
 
 const PARALLEL = Number(process.env.FLOOD_PARALLEL ?? 200);
 const FLOOD_SECONDS = Number(process.env.FLOOD_SECONDS ?? 15);
 const WARM_UP_SECONDS = 3;
 const PASSWORD = 'bench-only';
-const LOGIN = `/VantoraHealthAPI/index.php?callType=login&username=demo&password=${PASSWORD}`;
+const loginPath = (username: string) => `/VantoraHealthAPI/index.php?callType=login&username=${username}&password=${PASSWORD}`;
+const LOGIN = loginPath('demo');
 const ROSTER =
   '/VantoraHealthAPI/index.php?center_id=1&myTimeZone=Asia%2FDubai&offset=0&limit=10&searchFilter=&callType=getAllEmployees';
 const PICTURE = '/portal/attachments/logos/logo_center_1.png';
@@ -25,6 +31,7 @@ async function serve(): Promise<void> {
   const { buildServer } = (await import(pathToFileURL(APP).href)) as typeof import('../app.ts');
   const dir = mkdtempSync(join(tmpdir(), 'health-flood-'));
   const app = await buildServer({ dbFile: join(dir, 'health.sqlite'), logger: false, demoPassword: PASSWORD });
+  if (process.argv[3] === 'colleagues') await addColleagues(join(dir, 'health.sqlite'));
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
   process.on('message', (message) => {
@@ -38,10 +45,47 @@ async function serve(): Promise<void> {
   });
 }
 
+const COLLEAGUES = 10;
+
+/** More staff accounts of the demo centre, `colleague-0` … `colleague-9` and `desk`, with the bench's password. */
+async function addColleagues(dbFile: string): Promise<void> {
+  const hash = await hashPassword(PASSWORD);
+  const db = new Database(dbFile);
+  try {
+    const staff = db.prepare("INSERT INTO employees (center_id, employee_name, employee_picture) VALUES (1, ?, 'c.png')");
+    const account = db.prepare("INSERT INTO accounts (username, password_hash, employee_id, user_role) VALUES (?, ?, ?, 'staff')");
+    db.transaction(() => {
+      for (let i = 0; i < COLLEAGUES; i++) account.run(`colleague-${i}`, hash, staff.run(`Colleague ${i}`).lastInsertRowid);
+      account.run('desk', hash, staff.run('Front Desk').lastInsertRowid);
+    })();
+  } finally {
+    db.close();
+  }
+}
+
 const MiB = 1024 * 1024;
 
-async function main(): Promise<void> {
-  const child = fork(fileURLToPath(import.meta.url), ['serve'], { execArgv: ['--import', 'tsx'] });
+/**
+ * A service in use has served pages before any flood: its heap has grown to
+ * what ordinary traffic needs. That state is what a flood is measured from.
+ */
+async function warmUp(origin: string, localAddress: string, cookie: string): Promise<void> {
+  const warm = new Pool(origin, { connections: 16, localAddress });
+  const warmUntil = performance.now() + WARM_UP_SECONDS * 1000;
+  await Promise.all(
+    Array.from({ length: 16 }, async () => {
+      while (performance.now() < warmUntil) {
+        const { body } = await warm.request({ path: ROSTER, method: 'GET', headers: { cookie } });
+        await body.text();
+      }
+    }),
+  );
+  await warm.close();
+}
+
+/** A service in a child process of its own: its port, and its resident memory on demand. */
+async function startChild(...args: string[]): Promise<{ child: ChildProcess; port: number; rss: () => Promise<number> }> {
+  const child = fork(fileURLToPath(import.meta.url), ['serve', ...args], { execArgv: ['--import', 'tsx'] });
   const port = await new Promise<number>((resolvePort, reject) => {
     child.once('message', (message) => resolvePort((message as { port: number }).port));
     child.once('exit', (code) => reject(new Error(`service process exited with ${code}`)));
@@ -57,6 +101,23 @@ async function main(): Promise<void> {
       child.on('message', onMessage);
       child.send('rss');
     });
+  return { child, port, rss };
+}
+
+/** Samples the service's memory every 100 ms until the deadline; resolves with the peak. */
+async function peakUntil(rss: () => Promise<number>, deadline: number, from: number): Promise<number> {
+  let peak = from;
+  while (performance.now() < deadline) {
+    peak = Math.max(peak, await rss());
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  return peak;
+}
+
+const seconds = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
+
+async function singleAddressFlood(): Promise<void> {
+  const { child, port, rss } = await startChild();
   const origin = `http://127.0.0.1:${port}`;
   const staff = new Pool(origin, { connections: 3, localAddress: '127.0.0.2' });
   const flood = new Pool(origin, { connections: PARALLEL, localAddress: '127.0.0.1' });
@@ -95,23 +156,10 @@ async function main(): Promise<void> {
   try {
     await timed(staff, LOGIN);
     const freshRss = await rss();
-    // A service in use has served pages before any flood: its heap has grown
-    // to what ordinary traffic needs. That state is what the flood is measured from.
-    const warm = new Pool(origin, { connections: 16, localAddress: '127.0.0.2' });
-    const warmUntil = performance.now() + WARM_UP_SECONDS * 1000;
-    await Promise.all(
-      Array.from({ length: 16 }, async () => {
-        while (performance.now() < warmUntil) {
-          const { body } = await warm.request({ path: ROSTER, method: 'GET', headers: { cookie } });
-          await body.text();
-        }
-      }),
-    );
-    await warm.close();
+    await warmUp(origin, '127.0.0.2', cookie);
     const quiet = await sample('quiet');
     const baseRss = await rss();
 
-    let peakRss = baseRss;
     const statuses = new Map<string, number>();
     const deadline = performance.now() + FLOOD_SECONDS * 1000;
     let sent = 0;
@@ -120,35 +168,148 @@ async function main(): Promise<void> {
         const path = `/VantoraHealthAPI/index.php?callType=login&username=intruder-${n}-${sent++}&password=guess`;
         const { statusCode, body } = await flood.request({ path, method: 'GET', headersTimeout: 120_000, bodyTimeout: 120_000 });
         await body.text();
-        statuses.set(String(statusCode), (statuses.get(String(statusCode)) ?? 0) + 1);
+        count(statuses, statusCode);
       }
     };
-    const watcher = (async () => {
-      while (performance.now() < deadline) {
-        peakRss = Math.max(peakRss, await rss());
-        await new Promise((r) => setTimeout(r, 100));
-      }
-    })();
+    const watcher = peakUntil(rss, deadline, baseRss);
     const attackers = Array.from({ length: PARALLEL }, (_, n) => attacker(n));
     await new Promise((r) => setTimeout(r, 2000)); // let the flood build up
     const flooded = await sample('flooded');
-    await Promise.all([...attackers, watcher]);
+    await Promise.all(attackers);
+    const peakRss = await watcher;
 
-    const f = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
+    const f = seconds;
     console.log(`${PARALLEL} parallel wrong sign-ins from 127.0.0.1 for ${FLOOD_SECONDS} s; staff at 127.0.0.2; node ${process.version}, ${process.platform}/${process.arch}`);
     console.table([
-      { measure: 'real sign-in (max of 3)', quiet: f(quiet.signInMax), flooded: f(flooded.signInMax) },
-      { measure: 'roster page p50 (20)', quiet: f(quiet.pageP50), flooded: f(flooded.pageP50) },
-      { measure: 'roster page max (20)', quiet: f(quiet.pageMax), flooded: f(flooded.pageMax) },
-      { measure: 'picture (max of 5)', quiet: f(quiet.pictureMax), flooded: f(flooded.pictureMax) },
-      { measure: 'service RSS', quiet: `${(baseRss / MiB).toFixed(0)} MiB`, flooded: `peak ${(peakRss / MiB).toFixed(0)} MiB (+${((peakRss - baseRss) / MiB).toFixed(0)})` },
-      { measure: 'service RSS from a fresh start', quiet: `${(freshRss / MiB).toFixed(0)} MiB`, flooded: `+${((peakRss - freshRss) / MiB).toFixed(0)} MiB` },
+      { measure: 'real sign-in (max of 3)', quiet: f(quiet.signInMax), flooded: f(flooded.signInMax), target: '≤ 3 s' },
+      { measure: 'roster page p50 (20)', quiet: f(quiet.pageP50), flooded: f(flooded.pageP50), target: '' },
+      { measure: 'roster page max (20)', quiet: f(quiet.pageMax), flooded: f(flooded.pageMax), target: '≤ 1 s' },
+      { measure: 'picture (max of 5)', quiet: f(quiet.pictureMax), flooded: f(flooded.pictureMax), target: '' },
+      { measure: 'service RSS', quiet: `${(baseRss / MiB).toFixed(0)} MiB`, flooded: `peak ${(peakRss / MiB).toFixed(0)} MiB (+${growth(peakRss - baseRss)})`, target: '≤ +150 MB' },
+      { measure: 'service RSS from a fresh start', quiet: `${(freshRss / MiB).toFixed(0)} MiB`, flooded: `+${growth(peakRss - freshRss)}`, target: '' },
     ]);
-    console.log('flood replies by status:', Object.fromEntries(statuses), `(${[...statuses.values()].reduce((a, b) => a + b, 0)} in all)`);
+    console.log('flood replies by status:', Object.fromEntries(statuses), `(${total(statuses)} in all)`);
   } finally {
     await Promise.all([staff.close(), flood.close()]);
     child.disconnect();
   }
+}
+
+const growth = (bytes: number) => `${(bytes / MiB).toFixed(0)} MiB, ${(bytes / 1e6).toFixed(0)} MB`;
+const count = (statuses: Map<string, number>, status: number | string) =>
+  statuses.set(String(status), (statuses.get(String(status)) ?? 0) + 1);
+const total = (statuses: Map<string, number>) => [...statuses.values()].reduce((a, b) => a + b, 0);
+
+const SPREAD_RANGES = 4;
+const SPREAD_PER_RANGE = Number(process.env.FLOOD_PER_RANGE ?? 250);
+/** Attackers at 127.20.0.1 … 127.20.3.250: four /24 ranges of 250 addresses. */
+const attackerAddress = (n: number) => `127.20.${Math.floor(n / SPREAD_PER_RANGE)}.${(n % SPREAD_PER_RANGE) + 1}`;
+const BUSY_RETRY_BUDGET_MS = 20_000;
+
+interface SignInResult {
+  ms: number;
+  ok: boolean;
+  tries: number;
+}
+
+/**
+ * One real sign-in from an address of its own, as the app makes it: a busy
+ * refusal that says when to come back is sent again then, within 20 s.
+ */
+async function signInLikeTheApp(origin: string, address: string, username = 'demo'): Promise<SignInResult> {
+  const client = new Client(origin, { localAddress: address });
+  const sent = performance.now();
+  const path = loginPath(username);
+  try {
+    for (let tries = 1; ; tries++) {
+      const response = await client.request({ path, method: 'GET', headersTimeout: 60_000, bodyTimeout: 60_000 });
+      const text = await response.body.text();
+      const after = Number(response.headers['retry-after']);
+      const elapsed = performance.now() - sent;
+      if (response.statusCode !== 429 || !Number.isFinite(after) || elapsed + after * 1000 > BUSY_RETRY_BUDGET_MS) {
+        return { ms: performance.now() - sent, ok: text.startsWith('{"type":true'), tries };
+      }
+      await new Promise((r) => setTimeout(r, after * 1000));
+    }
+  } finally {
+    await client.close();
+  }
+}
+
+/** Ten colleagues behind one address, each with an account of their own, tap Login within the same second. */
+async function colleagues(origin: string, address: string): Promise<SignInResult[]> {
+  return Promise.all(
+    Array.from({ length: COLLEAGUES }, async (_, i) => {
+      await new Promise((r) => setTimeout(r, i * 100));
+      return signInLikeTheApp(origin, address, `colleague-${i}`);
+    }),
+  );
+}
+
+async function spreadFlood(): Promise<void> {
+  const { child, port, rss } = await startChild('colleagues');
+  const origin = `http://127.0.0.1:${port}`;
+  const attackers = Array.from({ length: SPREAD_RANGES * SPREAD_PER_RANGE }, (_, n) => new Client(origin, { localAddress: attackerAddress(n) }));
+  try {
+    // Warmed up as the first flood's service is, by an account of its own
+    // ("desk"): neither the demo account nor any range below has signed in,
+    // so the first real sign-in waits in the lane the attackers are in.
+    const desk = new Client(origin, { localAddress: '127.0.0.3' });
+    const signedIn = await desk.request({ path: loginPath('desk'), method: 'GET' });
+    await signedIn.body.text();
+    const set = signedIn.headers['set-cookie'];
+    await desk.close();
+    await warmUp(origin, '127.0.0.3', (Array.isArray(set) ? set[0] : (set ?? '')).split(';')[0]);
+    const baseRss = await rss();
+
+    const statuses = new Map<string, number>();
+    const deadline = performance.now() + FLOOD_SECONDS * 1000;
+    let sent = 0;
+    // One wrong sign-in in flight per address, the next as soon as the last is answered.
+    const flooding = attackers.map(async (client, n) => {
+      while (performance.now() < deadline) {
+        const path = `/VantoraHealthAPI/index.php?callType=login&username=spread-${n}-${sent++}&password=guess`;
+        try {
+          const { statusCode, body } = await client.request({ path, method: 'GET', headersTimeout: 120_000, bodyTimeout: 120_000 });
+          await body.text();
+          count(statuses, statusCode);
+        } catch {
+          count(statuses, 'error');
+        }
+      }
+    });
+    const watcher = peakUntil(rss, deadline, baseRss);
+    await new Promise((r) => setTimeout(r, 3000)); // let the flood build up
+    // A first sign-in from a fifth range; then the name has signed in lately, from two more ranges.
+    const first = await signInLikeTheApp(origin, '127.40.0.1');
+    const later = [await signInLikeTheApp(origin, '127.41.0.1'), await signInLikeTheApp(origin, '127.42.0.1')];
+    const tenFlooded = await colleagues(origin, '127.50.0.1');
+    await Promise.all(flooding);
+    const peakRss = await watcher;
+    const tenQuiet = await colleagues(origin, '127.51.0.1');
+
+    const ten = (results: SignInResult[]) =>
+      `${results.filter((r) => r.ok).length}/10 signed in, slowest ${seconds(Math.max(...results.map((r) => r.ms)))}, ${results.reduce((n, r) => n + r.tries - 1, 0)} retries`;
+    const one = (r: SignInResult) => `${r.ok ? 'signed in' : 'FAILED'} in ${seconds(r.ms)}${r.tries > 1 ? ` (${r.tries} tries)` : ''}`;
+    console.log(`\n${attackers.length} attacker addresses in ${SPREAD_RANGES} /24 ranges (127.20.0-3.x), one wrong sign-in in flight each, for ${FLOOD_SECONDS} s`);
+    console.table([
+      { measure: 'first real sign-in from a fifth range (127.40.0.1)', result: one(first), target: '≤ 3 s' },
+      { measure: 'real sign-ins from two more ranges, that name known', result: later.map(one).join('; '), target: '≤ 3 s' },
+      { measure: 'ten sign-ins from one address in one second, flooded', result: ten(tenFlooded), target: '' },
+      { measure: 'ten sign-ins from one address in one second, quiet', result: ten(tenQuiet), target: 'all within 10 s' },
+      { measure: 'service RSS, peak growth', result: `${(baseRss / MiB).toFixed(0)} MiB, peak +${growth(peakRss - baseRss)}`, target: '≤ +150 MB' },
+    ]);
+    console.log('spread flood replies by status:', Object.fromEntries(statuses), `(${total(statuses)} in all)`);
+  } finally {
+    await Promise.all(attackers.map((c) => c.close()));
+    child.disconnect();
+  }
+}
+
+async function main(): Promise<void> {
+  // FLOOD_ONLY=single or FLOOD_ONLY=spread runs one of the two.
+  if (process.env.FLOOD_ONLY !== 'spread') await singleAddressFlood();
+  if (process.env.FLOOD_ONLY !== 'single') await spreadFlood();
 }
 
 if (process.argv[2] === 'serve') await serve();

@@ -23,6 +23,8 @@ interface SignedIn {
 
 export interface Anonymous {
   address: string;
+  /** Aborts when the connection closes before the reply is written. */
+  closed: AbortSignal;
   /** Ends the session the request came with, if any, and starts this one. */
   startSession(session: Session): void;
   /** Ends the session the request came with, if any, and expires its cookie. */

@@ -3,7 +3,7 @@ import type { DB } from '../db.ts';
 import { Messages } from '../messages.ts';
 import { Refusal, type Params } from '../params.ts';
 import { spendVerificationCost, verifyPassword } from '../passwords.ts';
-import { HashQueue, SignInThrottle, throttleKey, type ThrottleOptions } from '../throttle.ts';
+import { Abandoned, HashQueue, networkOf, SignInThrottle, throttleKey, type ThrottleOptions, type Ticket } from '../throttle.ts';
 import { MAX, ok, type Anonymous, type Call, type ServiceReply } from './shared.ts';
 
 interface AccountRow {
@@ -21,35 +21,44 @@ export interface SignInDependencies {
 /** Sign-in: checks the password under the throttle and the hash queue, and starts a session. */
 export function signInCalls(db: DB, deps: SignInDependencies): [string, Call][] {
   const throttle = new SignInThrottle(() => deps.now().getTime(), deps.throttle);
-  const queue = new HashQueue();
+  const queue = new HashQueue(deps.throttle?.queue);
   const account = db.prepare(`SELECT a.account_id, a.password_hash, a.user_role, a.username,
       e.employee_id, e.employee_name, e.employee_picture,
       c.center_id, c.center_name, c.center_timezone, c.center_logo
     FROM accounts a JOIN employees e ON e.employee_id = a.employee_id JOIN centers c ON c.center_id = e.center_id
     WHERE a.username = ?`);
 
-  const check = async (username: string, password: string): Promise<AccountRow | null> => {
+  const check = async (ticket: Ticket, signal: AbortSignal, username: string, password: string): Promise<AccountRow | null> => {
     const found = account.get(username) as AccountRow | undefined;
     if (found === undefined) {
       // An unknown name answers as slowly as a wrong password.
-      await queue.run(() => spendVerificationCost(password, deps.logN));
+      await ticket.run(() => spendVerificationCost(password, deps.logN), signal);
       return null;
     }
-    return (await queue.run(() => verifyPassword(password, found.password_hash))) ? found : null;
+    return (await ticket.run(() => verifyPassword(password, found.password_hash), signal)) ? found : null;
   };
 
   async function login(p: Params, request: Anonymous): Promise<ServiceReply> {
     const username = p.text('username', MAX.name);
     const password = p.text('password', 1024);
     const name = throttleKey(username);
-    const { address } = request;
+    const { address, closed } = request;
     if (throttle.isLocked(address, name)) throw new Refusal(Messages.signInLocked);
-    if (!queue.enter(address)) throw new Refusal(Messages.signInBusy, 429);
+    const ticket = queue.admit({ lane: throttle.lane(address, name), network: networkOf(address), address });
+    if (!('run' in ticket)) throw new Refusal(Messages.signInBusy, 429, ticket.retryAfterSeconds);
     try {
       const wait = throttle.delay(address, name);
       throttle.begin(address, name);
-      if (wait > 0) await sleep(wait);
-      const found = await check(username, password);
+      let found: AccountRow | null;
+      try {
+        if (wait > 0) await sleep(wait, undefined, { signal: closed });
+        found = await check(ticket, closed, username, password);
+      } catch (error) {
+        // The client has gone before its password was checked: nobody reads the answer, and nothing was learnt.
+        if (!(error instanceof Abandoned) && !closed.aborted) throw error;
+        throttle.abandoned(address, name);
+        throw new Refusal(Messages.signInBusy, 429);
+      }
       if (found === null) throw new Refusal(Messages.invalidSignIn);
       throttle.succeeded(address, name);
       request.startSession({ accountId: found.account_id, employeeId: found.employee_id, centerId: found.center_id });
@@ -74,7 +83,7 @@ export function signInCalls(db: DB, deps: SignInDependencies): [string, Call][] 
         userRole,
       });
     } finally {
-      queue.leave(address);
+      ticket.release();
     }
   }
 

@@ -67,10 +67,23 @@ const queryParams = (request: FastifyRequest) => new QueryValues((request.query 
 
 const callTypeOf = (request: FastifyRequest) => (request.query as Record<string, unknown> | undefined)?.callType;
 
+/** Aborts when the client goes before its reply is written. */
+function closedSignal(reply: FastifyReply): AbortSignal {
+  const controller = new AbortController();
+  if (reply.raw.destroyed) controller.abort();
+  reply.raw.once('close', () => {
+    if (!reply.raw.writableFinished) controller.abort();
+  });
+  return controller.signal;
+}
+
 /** Sign-in, languages and labels: no session, and the client's address for the sign-in throttle. */
 function runOpen(scope: FastifyInstance, call: Extract<Call, { open: true }>, request: FastifyRequest, reply: FastifyReply) {
   return call.run(new Params(queryParams(request)), {
     address: request.ip,
+    get closed() {
+      return closedSignal(reply);
+    },
     startSession(session) {
       scope.startSession(request, reply, session);
     },
@@ -112,7 +125,10 @@ const callRoutes: FastifyPluginAsync<CallRoutesOptions> = async (scope, { calls,
       if (typeof answer === 'string') reply.type('application/json; charset=utf-8');
       return answer;
     } catch (error) {
-      if (error instanceof Refusal) return reply.code(error.status).send(refusal(error.message));
+      if (error instanceof Refusal) {
+        if (error.retryAfterSeconds !== undefined) reply.header('Retry-After', String(error.retryAfterSeconds));
+        return reply.code(error.status).send(refusal(error.message));
+      }
       throw error;
     }
   };

@@ -130,6 +130,33 @@ describe('signing in', () => {
     expect(store.getState().authReducer).toEqual({ isLoggedIn: true, ...loginResult });
   });
 
+  it('tries again by itself when the service is busy and says when, keeping the overlay up, then shows Home', async () => {
+    const busy: Reply = { status: 429, headers: { 'Retry-After': '1' }, json: refused('Too many sign-in attempts at once. Try again shortly.') };
+    svc.script('login', [busy, busy, ok(loginResult)]);
+    await showLogin();
+    fillIn({ username: 'dana', password: 'secret', accept: true });
+    pressLogin();
+
+    await svc.waitForRequests('login', 2);
+    expect(overlay()).not.toBeNull();
+    expect(screen.queryByText('Too many sign-in attempts at once. Try again shortly.')).toBeNull();
+    expect(await screen.findByText('Home', {}, { timeout: 4000 })).toBeTruthy();
+    const sent = svc.requestsFor('login');
+    expect(sent).toHaveLength(3);
+    expect(new Set(sent.map((r) => JSON.stringify(r.query)))).toEqual(new Set([JSON.stringify(sent[0].query)]));
+  });
+
+  it('shows the busy message at once when the service’s wait is longer than it is worth waiting', async () => {
+    svc.script('login', { status: 429, headers: { 'Retry-After': '25' }, json: refused('Too many sign-in attempts at once. Try again shortly.') });
+    await showLogin();
+    fillIn({ username: 'dana', password: 'secret', accept: true });
+    pressLogin();
+
+    expect(await screen.findByText('Too many sign-in attempts at once. Try again shortly.')).toBeTruthy();
+    expect(overlay()).toBeNull();
+    expect(svc.requestsFor('login')).toHaveLength(1);
+  });
+
   it('signs in from the keyboard: Enter in the password field does what the button does', async () => {
     svc.script('login', ok(loginResult));
     await showLogin();

@@ -7,6 +7,26 @@ import { useHistoryLayer } from '../core/useHistoryLayer';
 import { t } from '../localisation/translate';
 import { login as loginCall } from '../service/calls';
 import { readLoginResult } from '../service/records';
+import type { Outcome } from '../service/request';
+
+/** How long a sign-in keeps trying again by itself when the service says it is busy, waits included. */
+const BUSY_RETRY_BUDGET_MS = 20_000;
+
+/**
+ * Signs in; a busy refusal that says when to come back (`Retry-After`) is
+ * sent again then, for as long as the budget lasts and the screen still
+ * wants it. A service that never says so is asked once, as before.
+ */
+async function signInPatiently(username: string, password: string, wanted: () => boolean): Promise<Outcome> {
+  const started = Date.now();
+  for (;;) {
+    const outcome = await loginCall(username, password);
+    const after = outcome.kind === 'reply' ? outcome.retryAfterMs : undefined;
+    if (after === undefined || Date.now() - started + after > BUSY_RETRY_BUDGET_MS) return outcome;
+    await new Promise((resolve) => setTimeout(resolve, after));
+    if (!wanted()) return { kind: 'cancelled' };
+  }
+}
 
 /**
  * A refusal's message is looked up as a label; a refusal without a message
@@ -36,6 +56,14 @@ export function useLogin() {
   // Set by the button and taken by the effect below, so that a sign-in starts
   // once per tap, only after the overlay is on the screen.
   const signInRequested = useRef(false);
+  // A sign-in waiting to try again stops when the screen goes.
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
 
   const login = useCallback(async () => {
     if (username === '') {
@@ -53,7 +81,9 @@ export function useLogin() {
       warn('You must accept the disclaimer to continue!');
       return;
     }
-    const outcome = await loginCall(username, password);
+    // The overlay stays up while the sign-in waits for its turn.
+    const outcome = await signInPatiently(username, password, () => mounted.current);
+    if (outcome.kind === 'cancelled') return;
     if (outcome.kind === 'reply' && outcome.reply.type) {
       const result = readLoginResult(outcome.reply);
       if (result) {

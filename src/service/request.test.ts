@@ -112,6 +112,23 @@ describe('outcome of a call', () => {
     ['HTTP 503 with an envelope', { status: 503, json: ok([]) }, { kind: 'failed' }],
     ['HTTP 401: the session has ended', { status: 401, json: { type: false, message: 'gone' } }, { kind: 'failed', sessionEnded: true }],
     ['HTTP 429: too many sign-ins', { status: 429, json: { type: false, message: 'Slow down' } }, { kind: 'reply', reply: { type: false, message: 'Slow down' } }],
+    [
+      'HTTP 429 that says when to come back',
+      { status: 429, headers: { 'Retry-After': '3' }, json: { type: false, message: 'Busy' } },
+      { kind: 'reply', reply: { type: false, message: 'Busy' }, retryAfterMs: 3000 },
+    ],
+    [
+      'HTTP 429 with a date long past',
+      { status: 429, headers: { 'Retry-After': 'Wed, 21 Oct 2015 07:28:00 GMT' }, json: { type: false, message: 'Busy' } },
+      { kind: 'reply', reply: { type: false, message: 'Busy' }, retryAfterMs: 0 },
+    ],
+    [
+      'HTTP 429 with an unreadable Retry-After',
+      { status: 429, headers: { 'Retry-After': 'soon' }, json: { type: false, message: 'Busy' } },
+      { kind: 'reply', reply: { type: false, message: 'Busy' } },
+    ],
+    // Only a busy refusal is retried by itself.
+    ['a refusal with Retry-After', { headers: { 'Retry-After': '3' }, json: { type: false, message: 'No' } }, { kind: 'reply', reply: { type: false, message: 'No' } }],
   ])('reads %s', async (_case, reply, outcome) => {
     svc.script('getAllEmployees', reply);
     await expect(getCall('getAllEmployees', [])).resolves.toEqual(outcome);

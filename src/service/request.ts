@@ -8,7 +8,7 @@ import type { ServiceReply } from './records';
 export type Outcome =
   | { kind: 'cancelled' }
   | { kind: 'failed'; sessionEnded?: true }
-  | { kind: 'reply'; reply: ServiceReply };
+  | { kind: 'reply'; reply: ServiceReply; retryAfterMs?: number };
 
 export type Value = string | number | boolean | null | undefined;
 export type Fields = readonly (readonly [string, Value])[];
@@ -89,7 +89,7 @@ export function postForm(fields: Fields): FormData {
  * value says nothing of what the service did, so it is a failure (the caller
  * shows the connection message and a retry stays open), never a refusal.
  */
-export function readOutcome(status: number, body: string): Outcome {
+export function readOutcome(status: number, body: string, retryAfter: string | null = null): Outcome {
   if (status === 401) return { kind: 'failed', sessionEnded: true };
   // A sign-in refused for too many attempts says so in its envelope.
   const isRefusal = status === 429;
@@ -106,7 +106,16 @@ export function readOutcome(status: number, body: string): Outcome {
   if ('type' in envelope) reply.type = isRefusal ? false : envelope.type;
   if ('data' in envelope) reply.data = envelope.data;
   if ('message' in envelope) reply.message = envelope.message;
-  return { kind: 'reply', reply };
+  const retryAfterMs = isRefusal ? retryDelay(retryAfter) : undefined;
+  return retryAfterMs === undefined ? { kind: 'reply', reply } : { kind: 'reply', reply, retryAfterMs };
+}
+
+/** A busy refusal's `Retry-After`, in seconds or as a date, as a wait from now; nothing when absent or unreadable. */
+function retryDelay(header: string | null): number | undefined {
+  const text = header?.trim() ?? '';
+  if (/^\d+$/.test(text)) return Number(text) * 1000;
+  const at = text === '' ? NaN : Date.parse(text);
+  return Number.isNaN(at) ? undefined : Math.max(0, at - Date.now());
 }
 
 async function send(callType: string, address: string, init: RequestInit, options: CallOptions): Promise<Outcome> {
@@ -129,7 +138,7 @@ async function send(callType: string, address: string, init: RequestInit, option
     const body = await response.text();
     // Superseded while the body was still arriving: its owner no longer wants it.
     if (outer?.aborted) return { kind: 'cancelled' };
-    const outcome = readOutcome(response.status, body);
+    const outcome = readOutcome(response.status, body, response.headers.get('retry-after'));
     if (outcome.kind === 'failed' && outcome.sessionEnded) {
       sessionEndListener?.({ callType, isWrite: init.method === 'POST' });
     }

@@ -18,7 +18,9 @@ const expoConfig = require('eslint-config-expo/flat');
 //                  Only the entry file (index.ts) and tests import it.
 //
 // `server/` and the app never import each other; `test/`, `e2e/` and `bench/`
-// may import both, and so may the tests beside the app's modules.
+// may import both, and so may the tests beside the app's modules. Both sides
+// share `protocol/`, the one definition of the wire's calls and the health
+// check, which imports neither side and nothing else of the project.
 const CORE_ROOT = ['AppRoot', 'RouteSwitch', 'MainStack', 'loadMainStack'];
 const isCoreRoot = (file) => CORE_ROOT.includes(file.split('.')[0]);
 const coreDir = path.join(__dirname, 'src/core');
@@ -53,10 +55,13 @@ const layerZones = [
   ),
 ];
 const apart = 'the app and the reference service never import each other.';
+const neutral = 'protocol is shared by the app and the service, and imports neither.';
 const serverZones = [
   zone(['src/**', 'index.ts'], ['server/**'], apart),
   zone(['server/**'], ['src/**'], apart),
   zone(['server/**'], ['index.ts'], apart),
+  zone(['protocol/**'], ['src/**', 'server/**', 'test/**', 'e2e/**', 'bench/**', 'scripts/**'], neutral),
+  zone(['protocol/**'], ['index.ts'], neutral),
 ];
 const TESTS = ['**/*.test.ts', '**/*.test.tsx'];
 

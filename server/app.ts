@@ -15,7 +15,9 @@ import { ensureSeeded, type DemoSignIn } from './seed.ts';
 import { SESSION_COOKIE, SESSION_LIFETIME_MS, Sessions, type Session } from './sessions.ts';
 import type { ThrottleOptions } from './throttle.ts';
 
-export const API_PATH = '/VantoraHealthAPI/index.php';
+import { API_PATH } from '../protocol/callCatalogue.ts';
+
+export { API_PATH };
 const PICTURES_PREFIX = '/portal/attachments/';
 
 export interface ServerOptions {

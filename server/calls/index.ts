@@ -1,3 +1,4 @@
+import { CALLS, type CallDefinition } from '../../protocol/callCatalogue.ts';
 import type { DB, ForeignCommits } from '../db.ts';
 import { DEFAULT_LOG_N } from '../passwords.ts';
 import type { ThrottleOptions } from '../throttle.ts';
@@ -22,12 +23,14 @@ export interface CallDependencies {
   throttle?: ThrottleOptions;
 }
 
-/** Every call of the wire by its `callType`. */
+const catalogue: Readonly<Record<string, CallDefinition | undefined>> = CALLS;
+
+/** Every call of the wire by its `callType`, each answered with the method the call catalogue gives it. */
 export function createCalls(db: DB, deps: CallDependencies): Map<string, Call> {
   const scope = scopeOf(db, deps.now, deps.commits);
   const cache = new PageCache(deps.rosterCacheSize ?? 1000, deps.commits);
   const dayLogs = dayLogsOf(db, deps.commits);
-  return new Map([
+  const calls = new Map([
     ...signInCalls(db, { now: deps.now, logN: deps.passwordLogN ?? DEFAULT_LOG_N, throttle: deps.throttle }),
     ...labelCalls(db),
     ...rosterCalls(db, scope, cache, deps.commits, dayLogs),
@@ -35,4 +38,9 @@ export function createCalls(db: DB, deps: CallDependencies): Map<string, Call> {
     ...visitorCalls(db, scope, cache, deps.now),
     ...deviceCalls(db, scope, deps.now),
   ]);
+  for (const [name, call] of calls) {
+    const listed = Object.hasOwn(catalogue, name) ? catalogue[name] : undefined;
+    if (listed?.method !== call.method) throw new Error(`${name}: served as ${call.method}, catalogued as ${listed?.method ?? 'no call'}`);
+  }
+  return calls;
 }

@@ -1,3 +1,4 @@
+import { symptomFields } from '../../protocol/healthCheck.ts';
 import type { DB, ForeignCommits } from '../db.ts';
 import { Messages } from '../messages.ts';
 import type { Params } from '../params.ts';
@@ -67,9 +68,10 @@ export function rosterCalls(
  * every row into a JS value costs more than the query.
  */
 function visitorRows(db: DB): (q: Page) => string {
+  // The symptoms between the recorder and the id number, as the rows have always listed them.
   const columns = [
-    'visitlog_id', 'center_id', 'visitor_name', 'phone', 'att_date', 'temp1', 'comment', 'empl_id', 'is_coughing',
-    'runny_nose', 'id_number',
+    'visitlog_id', 'center_id', 'visitor_name', 'phone', 'att_date', 'temp1', 'comment', 'empl_id',
+    ...symptomFields('visitors'), 'id_number',
   ];
   const sql = (filter: string) =>
     `SELECT json_group_array(${jsonObject(columns)}) FROM (

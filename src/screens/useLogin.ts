@@ -6,7 +6,7 @@ import { setLoggedIn } from '../core/store/authReducer';
 import { useHistoryLayer } from '../core/useHistoryLayer';
 import { t } from '../localisation/translate';
 import { login as loginCall } from '../service/calls';
-import { readLoginResult } from '../service/records';
+import { readLoginResult } from '../service/wireRecords';
 
 /**
  * A refusal's message is looked up as a label; a refusal without a message

@@ -68,7 +68,7 @@ export function rosterCalls(
  * every row into a JS value costs more than the query.
  */
 function visitorRows(db: DB): (q: Page) => string {
-  // The symptoms between the recorder and the id number, as the rows have always listed them.
+  // A visitor row lists its symptoms between the recorder and the id number.
   const columns = [
     'visitlog_id', 'center_id', 'visitor_name', 'phone', 'att_date', 'temp1', 'comment', 'empl_id',
     ...symptomFields('visitors'), 'id_number',

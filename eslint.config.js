@@ -17,7 +17,9 @@ const expoConfig = require('eslint-config-expo/flat');
 //                  (index.ts) and tests import it.
 //
 // `server/` and the app never import each other; `test/`, `e2e/` and `bench/`
-// may import both, and so may the tests beside the app's modules.
+// may import both, and so may the tests beside the app's modules. Both sides
+// share `protocol/`, the one definition of the wire's calls and the health
+// check, which imports neither side and nothing else of the project.
 const layer = {
   service: ['src/service/**'],
   core: ['src/core/**'],
@@ -42,10 +44,13 @@ const layerZones = [
   ),
 ];
 const apart = 'the app and the reference service never import each other.';
+const neutral = 'protocol is shared by the app and the service, and imports neither.';
 const serverZones = [
   zone(['src/**', 'index.ts'], ['server/**'], apart),
   zone(['server/**'], ['src/**'], apart),
   zone(['server/**'], ['index.ts'], apart),
+  zone(['protocol/**'], ['src/**', 'server/**', 'test/**', 'e2e/**', 'bench/**', 'scripts/**'], neutral),
+  zone(['protocol/**'], ['index.ts'], neutral),
 ];
 const TESTS = ['**/*.test.ts', '**/*.test.tsx'];
 
@@ -69,13 +74,13 @@ module.exports = defineConfig([
     rules: { 'import/no-restricted-paths': ['error', { basePath: __dirname, zones: serverZones }] },
   },
   {
-    // A function of the app reads in one screen; a longer one is split along its duties.
-    files: ['src/**/*.{ts,tsx}'],
+    // A function reads in one screen; a longer one is split along its duties.
+    files: ['src/**/*.{ts,tsx}', 'server/**/*.ts', 'protocol/**/*.ts'],
     ignores: TESTS,
     rules: { 'max-lines-per-function': ['error', { max: 80, skipBlankLines: true, skipComments: true }] },
   },
   {
-    files: ['src/screens/useRecordingForm.ts', 'src/screens/useHealthCheck.ts', 'src/screens/useLogin.ts'],
+    files: ['server/bench/bench.ts', 'server/bench/writes.ts', 'server/calls/visitors.ts', 'src/screens/useLogin.ts'],
     rules: { 'max-lines-per-function': 'off' },
   },
 ]);

@@ -76,6 +76,11 @@ export class Params {
     return this.count(name);
   }
 
+  /** Each of these switches by its name, read in this order. */
+  flags(names: readonly string[]): Record<string, 0 | 1> {
+    return Object.fromEntries(names.map((name) => [name, this.flag(name)]));
+  }
+
   /** The app's form sends switches as "true"/"false"; "1"/"0" is accepted too. */
   flag(name: string): 0 | 1 {
     const value = this.raw(name, false);

@@ -3,6 +3,7 @@ import { existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, describe, it } from 'node:test';
+import { SYMPTOMS } from '../protocol/healthCheck.ts';
 import { buildServer } from './app.ts';
 import { LABELS, LANGUAGES } from './labels.ts';
 import { Messages } from './messages.ts';
@@ -47,5 +48,15 @@ describe('label table', () => {
       for (const { lang_column } of LANGUAGES) assert.ok(texts[lang_column], `${message} in ${lang_column}`);
     }
     assert.equal(keys.size, LABELS.length, 'no key twice');
+  });
+
+  it('translates both labels of every symptom of the health check into every language', () => {
+    const keys = new Map(LABELS.map((label) => [label.field_name, label.texts]));
+    const symptomLabels = SYMPTOMS.flatMap((s) => [s.present, s.absent, ...('absentForVisitors' in s ? [s.absentForVisitors] : [])]);
+    for (const label of symptomLabels) {
+      const texts = keys.get(label);
+      assert.ok(texts, label);
+      for (const { lang_column } of LANGUAGES) assert.ok(texts[lang_column], `${label} in ${lang_column}`);
+    }
   });
 });

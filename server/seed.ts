@@ -1,11 +1,13 @@
 import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { symptomFields, type SymptomField } from '../protocol/healthCheck.ts';
 import type { DB } from './db.ts';
 import { localDate } from './dates.ts';
 import { LABEL_FILETYPE, LABEL_MODEL, LABELS, LANGUAGES } from './labels.ts';
 import { hashPassword, verifyPassword } from './passwords.ts';
 import { initialsPicture } from './png.ts';
+import { columns, namedValues } from './sqlLists.ts';
 import { Sessions } from './sessions.ts';
 
 export const DEMO_CENTRE = {
@@ -112,37 +114,55 @@ function seedChildren(db: DB, count: number, random: () => number): number[] {
   });
 }
 
+/** The symptoms a demo log has; any other symptom of the health check is absent. */
+type Present = readonly SymptomField[];
+
+/** Each symptom of the list as stored: 1 when present, else 0. */
+const symptomColumns = (fields: readonly string[], present: Present) =>
+  Object.fromEntries(fields.map((field) => [field, (present as readonly string[]).includes(field) ? 1 : 0]));
+
 function seedTodaysActivity(db: DB, employeeIds: number[], childIds: number[], staffId: number, at: Date): void {
   const today = localDate(DEMO_CENTRE.center_timezone, at);
   const time = stamp(at);
+  const peopleSymptoms = symptomFields('people');
+  const logged = ['temp1', 'temp1_by', 'temp2', 'temp2_by', 'comment', ...peopleSymptoms];
   const log = (table: 'employee_health_logs' | 'child_health_logs', idColumn: string) =>
     db.prepare(`INSERT INTO ${table}
-      (${idColumn}, center_id, log_date, temp1, temp1_by, temp2, temp2_by, comment, is_coughing, is_heavy_breathing, runny_nose, updated_by, updated_at)
-      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`);
+      (${idColumn}, center_id, log_date, ${columns(logged)}, updated_by, updated_at)
+      VALUES (@person, @center, @day, ${namedValues(logged)}, @by, @at)`);
   const employeeLog = log('employee_health_logs', 'employee_id');
   const childLog = log('child_health_logs', 'child_id');
-  const readings: [string, string | null, string, number, number, number][] = [
-    ['36.6', null, '', 0, 0, 0],
-    ['36.9', '37.0', 'Fine after lunch', 0, 0, 1],
-    ['38.1', null, 'Sent home, parent informed', 1, 0, 1],
-    ['36.4', '36.5', '', 0, 0, 0],
-    ['37.8', null, 'Recheck at midday', 1, 1, 0],
+  const readings: [string, string | null, string, Present][] = [
+    ['36.6', null, '', []],
+    ['36.9', '37.0', 'Fine after lunch', ['runny_nose']],
+    ['38.1', null, 'Sent home, parent informed', ['is_coughing', 'runny_nose']],
+    ['36.4', '36.5', '', []],
+    ['37.8', null, 'Recheck at midday', ['is_coughing', 'is_heavy_breathing']],
   ];
-  readings.forEach(([t1, t2, comment, cough, breath, nose], i) => {
+  readings.forEach(([temp1, temp2, comment, present], i) => {
     const by = (reading: string | null) => (reading === null ? null : staffId);
-    employeeLog.run(employeeIds[i * 3], DEMO_CENTRE.center_id, today, t1, by(t1), t2, by(t2), comment, cough, breath, nose, staffId, time);
-    childLog.run(childIds[i * 4 + 1], DEMO_CENTRE.center_id, today, t1, by(t1), t2, by(t2), comment, cough, breath, nose, staffId, time);
+    const values = {
+      center: DEMO_CENTRE.center_id, day: today, temp1, temp1_by: by(temp1), temp2, temp2_by: by(temp2), comment,
+      ...symptomColumns(peopleSymptoms, present), by: staffId, at: time,
+    };
+    employeeLog.run({ ...values, person: employeeIds[i * 3] });
+    childLog.run({ ...values, person: childIds[i * 4 + 1] });
   });
+  const visitorSymptoms = symptomFields('visitors');
+  const stored = ['visitor_name', 'phone', 'id_number', 'temp1', 'comment', ...visitorSymptoms, 'empl_id'];
   const visitor = db.prepare(`INSERT INTO visit_logs
-    (center_id, att_date, visitor_name, phone, id_number, temp1, comment, is_coughing, runny_nose, empl_id, created_at, updated_at)
-    VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`);
-  const visitors: [string, string, string, string, string, number, number][] = [
-    ['Karim Mansour', '+971 50 123 4567', '784-1985-1234567-1', '36.7', 'Parent meeting', 0, 0],
-    ['Helen Parker', '+44 7700 900123', 'P1234567', '36.5', 'IT maintenance', 0, 1],
-    ['Youssef Amrani', '+971 55 765 4321', '784-1990-7654321-2', '37.9', 'Delivery; asked to wait outside', 1, 0],
+    (center_id, att_date, ${columns(stored)}, created_at, updated_at)
+    VALUES (@center, @day, ${namedValues(stored)}, @at, @at)`);
+  const visitors: [string, string, string, string, string, Present][] = [
+    ['Karim Mansour', '+971 50 123 4567', '784-1985-1234567-1', '36.7', 'Parent meeting', []],
+    ['Helen Parker', '+44 7700 900123', 'P1234567', '36.5', 'IT maintenance', ['runny_nose']],
+    ['Youssef Amrani', '+971 55 765 4321', '784-1990-7654321-2', '37.9', 'Delivery; asked to wait outside', ['is_coughing']],
   ];
-  for (const [name, phone, idNumber, temp, comment, cough, nose] of visitors) {
-    visitor.run(DEMO_CENTRE.center_id, today, name, phone, idNumber, temp, comment, cough, nose, staffId, time, time);
+  for (const [visitor_name, phone, id_number, temp1, comment, present] of visitors) {
+    visitor.run({
+      center: DEMO_CENTRE.center_id, day: today, visitor_name, phone, id_number, temp1, comment,
+      ...symptomColumns(visitorSymptoms, present), empl_id: staffId, at: time,
+    });
   }
 }
 

@@ -15,14 +15,12 @@ import type { AddressInfo } from 'node:net';
 import { setTimeout as realSetTimeout, clearTimeout as realClearTimeout } from 'node:timers';
 import { Response as UndiciResponse } from 'undici';
 
+import { API_PATH, LIST_CALLS } from '../protocol/callCatalogue.ts';
 import { buildSettings, setSettings } from '../src/service/settings';
 
 import { appWorksWhileAwaited } from './appFetches';
 
 export { repliesHandled } from './appFetches';
-
-/** The one endpoint of the service; any other path is answered 404 (and recorded). */
-export const SERVICE_PATH = '/VantoraHealthAPI/index.php';
 
 export type Pairs = [name: string, value: string][];
 
@@ -89,7 +87,7 @@ export type Deferred = {
   release(reply?: Reply): PromiseLike<void>;
 };
 
-const LIST_CALLS = new Set(['getLanguages', 'getLanguageLabels', 'getAllEmployees', 'getAllChildren', 'getAllVisitors']);
+const LISTS = new Set<string>(LIST_CALLS);
 
 /**
  * What an unscripted callType answers: a positive envelope whose data is an
@@ -98,7 +96,7 @@ const LIST_CALLS = new Set(['getLanguages', 'getLanguageLabels', 'getAllEmployee
  * the service answers so).
  */
 export function defaultReply(callType: string | undefined): Envelope {
-  return { type: true, data: callType && LIST_CALLS.has(callType) ? [] : null };
+  return { type: true, data: callType && LISTS.has(callType) ? [] : null };
 }
 
 /** A positive envelope. */
@@ -189,7 +187,7 @@ export class FakeService {
   }
 
   get baseUrl(): string {
-    return this.origin + SERVICE_PATH;
+    return this.origin + API_PATH;
   }
 
   /** Scripts every later request of a callType (replacing its earlier script). */
@@ -338,7 +336,8 @@ export class FakeService {
     this.requests.push(request);
     this.notify();
 
-    if (request.path !== SERVICE_PATH) {
+    // The one endpoint of the service; any other path is answered 404 (and recorded).
+    if (request.path !== API_PATH) {
       this.write(res, { status: 404, raw: 'not found' }, request);
       return;
     }

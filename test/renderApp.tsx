@@ -7,7 +7,7 @@ import { Provider } from 'react-redux';
 import { AppRoot } from '../src/app/AppRoot';
 import { createAppStore, replaceAppStore, type RootState } from '../src/core/store';
 import { initialAuthState } from '../src/core/store/authReducer';
-import type { LoginData, UserData } from '../src/service/records';
+import type { LoginData, UserData } from '../src/service/wireRecords';
 
 export type RenderAppOptions = {
   preloadedState?: Partial<RootState>;

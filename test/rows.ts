@@ -1,6 +1,6 @@
 // Record builders for roster rows, as the service sends them: every builder
 // gives a row with its own id and name, and a test states only what matters.
-import type { ChildRow, EmployeeRow, VisitorRow } from '../src/service/records';
+import type { ChildRow, EmployeeRow, VisitorRow } from '../src/service/wireRecords';
 
 let next = 0;
 

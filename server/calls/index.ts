@@ -1,3 +1,4 @@
+import { CALLS, type CallDefinition } from '../../protocol/callCatalogue.ts';
 import type { DB, ForeignCommits } from '../db.ts';
 import { DEFAULT_LOG_N } from '../passwords.ts';
 import { WriteBuckets, type WriteLimits } from '../limits.ts';
@@ -45,14 +46,16 @@ function limitWrites(calls: [string, Call][], limits: WriteLimits, now: () => Da
   });
 }
 
-/** Every call of the wire by its `callType`. */
+const catalogue: Readonly<Record<string, CallDefinition | undefined>> = CALLS;
+
+/** Every call of the wire by its `callType`, each answered with the method the call catalogue gives it. */
 export function createCalls(db: DB, deps: CallDependencies): Map<string, Call> {
   const scope = scopeOf(db, deps.now, deps.commits);
   const cache = new PageCache(deps.rosterCacheSize ?? 1000, deps.commits);
   const dayLogs = dayLogsOf(db, deps.commits);
   const visitorDays = new VisitorDays(db, deps.commits);
   const limits = deps.writeLimits;
-  return new Map(limitWrites([
+  const calls = new Map(limitWrites([
     ...signInCalls(db, { now: deps.now, logN: deps.passwordLogN ?? DEFAULT_LOG_N, throttle: deps.throttle }),
     ...signOutCalls(),
     ...labelCalls(db),
@@ -61,4 +64,9 @@ export function createCalls(db: DB, deps: CallDependencies): Map<string, Call> {
     ...visitorCalls(db, scope, cache, visitorDays, deps.now, limits),
     ...deviceCalls(db, scope, deps.now, limits.devicesPerAccount),
   ], limits, deps.now));
+  for (const [name, call] of calls) {
+    const listed = Object.hasOwn(catalogue, name) ? catalogue[name] : undefined;
+    if (listed?.method !== call.method) throw new Error(`${name}: served as ${call.method}, catalogued as ${listed?.method ?? 'no call'}`);
+  }
+  return calls;
 }

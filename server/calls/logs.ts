@@ -1,18 +1,17 @@
+import { readingField, readingFieldsOf, symptomFields } from '../../protocol/healthCheck.ts';
 import type { DB } from '../db.ts';
 import { Messages, invalidParameter } from '../messages.ts';
 import { Refusal, type Params } from '../params.ts';
 import { parseReading } from '../readings.ts';
+import { columns, fromExcluded, namedValues } from '../sqlLists.ts';
 import type { DayLogs } from './daylogs.ts';
-import { CHILDREN, EMPLOYEES, type PersonKind } from './people.ts';
+import { CHILDREN, EMPLOYEES, HEALTH_FIELDS, type PersonKind } from './people.ts';
 import type { PageCache } from './rosters.ts';
 import { MAX, ok, type Call, type Scope } from './shared.ts';
 
-/** Which reading a `TemperatureType` names. */
-const READING_FIELDS: Readonly<Record<string, 'temp1' | 'temp2' | 'temp3'>> = {
-  'Check IN': 'temp1',
-  'Mid Day': 'temp2',
-  'Check Out': 'temp3',
-};
+const SYMPTOMS = symptomFields('people');
+/** What every save writes besides its one reading. */
+const LOGGED = ['comment', ...SYMPTOMS];
 
 /** The day's health log of an employee or a child: its prefill and its save. */
 export function logCalls(
@@ -26,18 +25,16 @@ export function logCalls(
     const { table, idColumn, logTable } = kind;
     const kept = dayLogs(kind);
     const inCentre = db.prepare(`SELECT 1 FROM ${table} WHERE ${idColumn} = ? AND center_id = ?`).pluck();
-    const dayLog = db.prepare(`SELECT log_date, temp1, temp2, temp3, comment, is_coughing, is_heavy_breathing, runny_nose
+    const dayLog = db.prepare(`SELECT ${columns(['log_date', ...HEALTH_FIELDS])}
       FROM ${logTable} WHERE ${idColumn} = ? AND log_date = ?`);
     const saveReading = Object.fromEntries(
-      Object.values(READING_FIELDS).map((field) => [
+      readingFieldsOf('people').map((field) => [
         field,
         db.prepare(`INSERT INTO ${logTable}
-            (${idColumn}, center_id, log_date, ${field}, ${field}_by, comment, is_coughing, is_heavy_breathing, runny_nose, updated_by, updated_at)
-          VALUES (@person, @center, @day, @reading, @by, @comment, @is_coughing, @is_heavy_breathing, @runny_nose, @by, @at)
+            (${idColumn}, center_id, log_date, ${field}, ${field}_by, ${columns(LOGGED)}, updated_by, updated_at)
+          VALUES (@person, @center, @day, @reading, @by, ${namedValues(LOGGED)}, @by, @at)
           ON CONFLICT (${idColumn}, log_date) DO UPDATE SET
-            ${field} = excluded.${field}, ${field}_by = excluded.${field}_by, comment = excluded.comment,
-            is_coughing = excluded.is_coughing, is_heavy_breathing = excluded.is_heavy_breathing,
-            runny_nose = excluded.runny_nose, updated_by = excluded.updated_by, updated_at = excluded.updated_at`),
+            ${fromExcluded([field, `${field}_by`, ...LOGGED, 'updated_by', 'updated_at'])}`),
       ]),
     );
     const personIn = (p: Params, center: number): number => {
@@ -59,7 +56,7 @@ export function logCalls(
         const center = scope.centre(p, session);
         const by = scope.staff(p, session);
         const id = personIn(p, center);
-        const field = READING_FIELDS[p.text('temperatureType', MAX.name)];
+        const field = readingField(p.text('temperatureType', MAX.name));
         if (field === undefined) throw new Refusal(invalidParameter('temperatureType'));
         // Everything is read and checked before the write, so a refused save stores nothing.
         const values = {
@@ -68,9 +65,7 @@ export function logCalls(
           day: scope.today(session),
           reading: parseReading(p.text(field, MAX.reading, Messages.invalidTemperature)),
           comment: p.text('comment', MAX.comment, Messages.textTooLong),
-          is_coughing: p.flag('is_coughing'),
-          is_heavy_breathing: p.flag('is_heavy_breathing'),
-          runny_nose: p.flag('runny_nose'),
+          ...p.flags(SYMPTOMS),
           by,
           at: now().toISOString(),
         };

@@ -1,3 +1,4 @@
+import { checkFields } from '../../protocol/healthCheck.ts';
 import { Messages } from '../messages.ts';
 
 /** Employees and children: the same calls over different tables. */
@@ -37,4 +38,5 @@ export const CHILDREN: PersonKind = {
   calls: { list: 'getAllChildren', single: 'getStdhealthlogSingle', save: 'saveStdhealthlog' },
 };
 
-export const HEALTH_FIELDS = ['temp1', 'temp2', 'temp3', 'comment', 'is_coughing', 'is_heavy_breathing', 'runny_nose'];
+/** What a day's log of a person holds, as a roster row and the log's prefill list it. */
+export const HEALTH_FIELDS = checkFields('people');

@@ -1,3 +1,4 @@
+import { symptomFields } from '../../protocol/healthCheck.ts';
 import type { DB, ForeignCommits } from '../db.ts';
 import { Messages } from '../messages.ts';
 import type { Params } from '../params.ts';
@@ -58,9 +59,10 @@ export function rosterCalls(
   return [people(EMPLOYEES), people(CHILDREN), ['getAllVisitors', roster('visit_logs', 'searchFilter', cachedPages('visit_logs', (q) => visitorDays.page(q)))]];
 }
 
+// A visitor row lists its symptoms between the recorder and the id number.
 const VISITOR_COLUMNS = [
-  'visitlog_id', 'center_id', 'visitor_name', 'phone', 'att_date', 'temp1', 'comment', 'empl_id', 'is_coughing',
-  'runny_nose', 'id_number',
+  'visitlog_id', 'center_id', 'visitor_name', 'phone', 'att_date', 'temp1', 'comment', 'empl_id',
+  ...symptomFields('visitors'), 'id_number',
 ];
 
 /** One centre's visitors of one day in roster order, names folded as for the people's rosters. */

@@ -1,9 +1,11 @@
+import { symptomFields } from '../../protocol/healthCheck.ts';
 import type { DB } from '../db.ts';
 import { Messages, invalidParameter } from '../messages.ts';
 import { Refusal, type Params } from '../params.ts';
 import { parseReading } from '../readings.ts';
 import type { Session } from '../sessions.ts';
 import type { WriteLimits } from '../limits.ts';
+import { columns, fromNamed, namedValues } from '../sqlLists.ts';
 import type { PageCache, VisitorDays } from './rosters.ts';
 import { MAX, ok, type Call, type Scope, type ServiceReply } from './shared.ts';
 
@@ -14,6 +16,12 @@ const IDEMPOTENCY_KEY = /^[\x21-\x7e][\x20-\x7e]{0,99}$/;
 const KEEP_REPLIES_MS = 48 * 60 * 60 * 1000;
 const DAY_MS = 24 * 60 * 60 * 1000;
 
+const SYMPTOMS = symptomFields('visitors');
+const IDENTITY = ['visitor_name', 'phone', 'id_number'];
+/** What every save of a visit log writes besides its reading. */
+const NOTED = ['comment', ...SYMPTOMS, 'empl_id'];
+const STORED = [...IDENTITY, 'temp1', ...NOTED];
+
 /** A visit log's prefill and its save, which creates the log of the day or changes it on that day. */
 export function visitorCalls(
   db: DB,
@@ -23,15 +31,13 @@ export function visitorCalls(
   now: () => Date,
   limits: Pick<WriteLimits, 'visitorLogsPerCentreDay' | 'keptRepliesPerAccountDay'>,
 ): [string, Call][] {
-  const todaysLog = db.prepare(`SELECT visitlog_id, center_id, att_date, visitor_name, phone, id_number, temp1, comment,
-      is_coughing, runny_nose, empl_id FROM visit_logs WHERE visitlog_id = ? AND center_id = ? AND att_date = ?`);
+  const todaysLog = db.prepare(`SELECT ${columns(['visitlog_id', 'center_id', 'att_date', ...STORED])}
+    FROM visit_logs WHERE visitlog_id = ? AND center_id = ? AND att_date = ?`);
   const anyDay = db.prepare('SELECT 1 FROM visit_logs WHERE visitlog_id = ? AND center_id = ?').pluck();
   const create = db.prepare(`INSERT INTO visit_logs
-      (center_id, att_date, visitor_name, phone, id_number, temp1, comment, is_coughing, runny_nose, empl_id, created_at, updated_at)
-    VALUES (@center, @day, @visitor_name, @phone, @id_number, @temp1, @comment, @is_coughing, @runny_nose, @empl_id, @at, @at)`);
-  const update = db.prepare(`UPDATE visit_logs SET visitor_name = @visitor_name, phone = @phone,
-      id_number = @id_number, comment = @comment, is_coughing = @is_coughing, runny_nose = @runny_nose,
-      empl_id = @empl_id, updated_at = @at,
+      (center_id, att_date, ${columns(STORED)}, created_at, updated_at)
+    VALUES (@center, @day, ${namedValues(STORED)}, @at, @at)`);
+  const update = db.prepare(`UPDATE visit_logs SET ${fromNamed([...IDENTITY, ...NOTED])}, updated_at = @at,
       temp1 = CASE WHEN @has_temp1 THEN @temp1 ELSE temp1 END
     WHERE visitlog_id = @visitlog_id AND center_id = @center AND att_date = @day`);
   const storedReply = db.prepare('SELECT reply FROM idempotent_replies WHERE account_id = ? AND idempotency_key = ?').pluck();
@@ -60,8 +66,7 @@ export function visitorCalls(
       phone: p.text('phone', MAX.phone, Messages.textTooLong),
       id_number: p.text('id_number', MAX.idNumber, Messages.textTooLong),
       comment: p.text('comment', MAX.comment, Messages.textTooLong),
-      is_coughing: p.flag('is_coughing'),
-      runny_nose: p.flag('runny_nose'),
+      ...p.flags(SYMPTOMS),
       empl_id,
       has_temp1: temp1 === undefined ? 0 : 1,
       temp1: temp1 === undefined ? null : parseReading(temp1),

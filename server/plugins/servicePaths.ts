@@ -1,6 +1,7 @@
 import type { FastifyRequest } from 'fastify';
+import { API_PATH } from '../../protocol/callCatalogue.ts';
 
-export const API_PATH = '/VantoraHealthAPI/index.php';
+export { API_PATH };
 export const PICTURES_PREFIX = '/portal/attachments/';
 
 /** The address without its query. */

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Alert, type AlertButton } from 'react-native';
 import { LANGUAGES, initialLanguageState, ENGLISH, type LanguageState } from '../core/store/languageReducer';
-import type { LanguageRecord } from '../service/records';
+import type { LanguageRecord } from '../service/wireRecords';
 import { chooseInSheet, renderApp, signedIn } from '../../test/renderApp';
 import { refused, setupFakeService } from '../../test/fakeService';
 import { renderChrome } from '../../test/renderChrome';

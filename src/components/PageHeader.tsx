@@ -3,7 +3,7 @@ import { Image, StyleSheet, Text, View } from 'react-native';
 import type { ThemeColors } from '../core/palettes';
 import { SECTION_COLORS } from '../core/palettes';
 import { useSignIn } from '../core/useSignIn';
-import { shownText } from '../service/records';
+import { shownText } from '../service/wireRecords';
 import { centreLogoAddress } from '../service/settings';
 
 /** The centre's name and logo over the three section colours. */

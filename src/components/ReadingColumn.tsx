@@ -1,22 +1,15 @@
 import { Pressable, StyleSheet, View } from 'react-native';
 import type { ThemeColors } from '../core/palettes';
 import { useT } from '../localisation/useT';
-import { isHighReading, shownReading, TEMPERATURE_TYPES } from '../service/records';
+import { checkPointOf, isFever, readingFieldsOf, type ReadingField } from '../../protocol/healthCheck.ts';
+import { shownReading } from './shownReading';
 import { DESK_CELLS } from './deskTable';
 import { Icon } from './Icon';
 import { ReadingText } from './ReadingText';
 import { paletteStyles } from './paletteStyles';
 
-export type ReadingField = 'temp1' | 'temp2' | 'temp3';
-
-export const ALL_READINGS: readonly ReadingField[] = ['temp1', 'temp2', 'temp3'];
-
-/** The check point each reading is taken at. */
-export const CHECK_POINT_OF: Readonly<Record<ReadingField, string>> = {
-  temp1: TEMPERATURE_TYPES[0],
-  temp2: TEMPERATURE_TYPES[1],
-  temp3: TEMPERATURE_TYPES[2],
-};
+/** The readings of the employee and student rows: one per check point of the day. */
+export const ALL_READINGS = readingFieldsOf('people');
 
 export type ReadingColumnProps = {
   row: Record<string, unknown>;
@@ -59,9 +52,9 @@ export function ReadingColumn({
   const texts = readings.map((field) => (
     <ReadingText
       key={field}
-      checkPoint={CHECK_POINT_OF[field]}
+      checkPoint={checkPointOf(field)}
       text={shownReading(row[field])}
-      style={[isDesk ? styles.deskReading : styles.reading, isHighReading(row[field]) ? palette.dangerText : palette.appText]}
+      style={[isDesk ? styles.deskReading : styles.reading, isFever(row[field]) ? palette.dangerText : palette.appText]}
     />
   ));
 

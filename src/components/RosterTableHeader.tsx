@@ -3,7 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import type { ThemeColors } from '../core/palettes';
 import { useT } from '../localisation/useT';
 import { DESK_CELLS } from './deskTable';
-import { CHECK_POINT_OF, type ReadingField } from './ReadingColumn';
+import { checkPointOf, type ReadingField } from '../../protocol/healthCheck.ts';
 
 export type RosterTableHeaderProps = {
   themeColors: ThemeColors;
@@ -30,7 +30,7 @@ export const RosterTableHeader = memo(function RosterTableHeader({ themeColors, 
       {readings.map((field) => (
         // Check points are shown as the service names them, as in the chooser.
         <Text key={field} style={[DESK_CELLS.reading, title, styles.centred]} numberOfLines={1}>
-          {CHECK_POINT_OF[field]}
+          {checkPointOf(field)}
         </Text>
       ))}
       <View style={DESK_CELLS.action} />

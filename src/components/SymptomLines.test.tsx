@@ -1,7 +1,8 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 import { renderWithStore } from '../../test/renderApp';
 import { fullPalette } from '../core/palettes';
-import { HEALTH_CHECK_LINES, SymptomLines } from './SymptomLines';
+import { symptomFields } from '../../protocol/healthCheck.ts';
+import { formSymptoms, HEALTH_CHECK_LINES, SymptomLines, VISITOR_LINES } from './SymptomLines';
 
 const { danger, appColor } = fullPalette;
 const PRESENT = ['Coughing', 'Runny Nose', 'Heavy Breathing'];
@@ -46,6 +47,20 @@ describe('symptom lines of a row', () => {
       'Normal Breathing',
       'Sent home at 10',
     ]);
+  });
+});
+
+// The rows list the symptoms in an order of their own: one left out of that
+// order would vanish from the rosters while the form still asks it.
+describe('the symptoms of each roster', () => {
+  it.each([
+    ['people', HEALTH_CHECK_LINES, formSymptoms('people'), symptomFields('people')],
+    ['visitors', VISITOR_LINES, formSymptoms('visitors'), symptomFields('visitors')],
+  ] as const)('%s rows show each symptom their form asks, once and with the same labels', (_, lines, form, fields) => {
+    expect([...lines].sort((a, b) => a.field.localeCompare(b.field))).toEqual(
+      form.map(([line]) => line).sort((a, b) => a.field.localeCompare(b.field)),
+    );
+    expect(lines.map((line) => line.field).sort()).toEqual([...fields].sort());
   });
 });
 

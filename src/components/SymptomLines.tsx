@@ -1,7 +1,8 @@
 import { StyleSheet, Text, View } from 'react-native';
 import type { ThemeColors } from '../core/palettes';
 import { useT } from '../localisation/useT';
-import { rowFlag, shownText } from '../service/records';
+import { ROW_LINE_ORDER, symptomsOf, type Roster, type SymptomDefinition, type SymptomOf } from '../../protocol/healthCheck.ts';
+import { rowFlag, shownText } from '../service/wireRecords';
 import { FoldedText } from './FoldedText';
 import { TEXT_START } from './textStart';
 import { paletteStyles } from './paletteStyles';
@@ -9,16 +10,24 @@ import { paletteStyles } from './paletteStyles';
 /** One symptom of a row: its flag field and the label keys for a set and an unset flag. */
 export type SymptomLine = { field: string; present: string; absent: string };
 
-export const COUGHING: SymptomLine = { field: 'is_coughing', present: 'Coughing', absent: 'Not Coughing' };
-export const RUNNY_NOSE: SymptomLine = { field: 'runny_nose', present: 'Runny Nose', absent: 'No Runny Nose' };
-export const HEAVY_BREATHING: SymptomLine = {
-  field: 'is_heavy_breathing',
-  present: 'Heavy Breathing',
-  absent: 'Normal Breathing',
-};
+/** One roster's symptoms as its form lists them (wire order), each with the form's key of its switch. */
+export function formSymptoms<R extends Roster>(roster: R): readonly (readonly [SymptomLine, SymptomOf<R>['formKey']])[] {
+  return symptomsOf(roster).map((symptom: SymptomDefinition) => {
+    const absent = roster === 'visitors' ? (symptom.absentForVisitors ?? symptom.absent) : symptom.absent;
+    const line: SymptomLine = { field: symptom.field, present: symptom.present, absent };
+    return [line, symptom.formKey as SymptomOf<R>['formKey']] as const;
+  });
+}
+
+function rowLines(roster: Roster): readonly SymptomLine[] {
+  const lines = formSymptoms(roster).map(([line]) => line);
+  return ROW_LINE_ORDER.flatMap((field) => lines.filter((line) => line.field === field));
+}
 
 /** The symptoms of the employee and student rows, in the order they are listed. */
-export const HEALTH_CHECK_LINES: readonly SymptomLine[] = [COUGHING, RUNNY_NOSE, HEAVY_BREATHING];
+export const HEALTH_CHECK_LINES = rowLines('people');
+/** The symptoms of the visitor rows, in the order they are listed. */
+export const VISITOR_LINES = rowLines('visitors');
 
 export type SymptomLinesProps = {
   row: Record<string, unknown>;

@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { useStore } from 'react-redux';
 import type { Centre } from '../service/calls';
-import { isRecord, type LoginData, type UserData } from '../service/records';
+import { isRecord, type LoginData, type UserData } from '../service/wireRecords';
 import type { Value } from '../service/request';
 import type { RootState } from './store';
 

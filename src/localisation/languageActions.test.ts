@@ -4,7 +4,7 @@ import { ok, setupFakeService, type Reply } from '../../test/fakeService';
 import { restored } from '../../test/renderApp';
 import { createAppStore } from '../core/store';
 import { initialLanguageState } from '../core/store/languageReducer';
-import type { LabelRecord, LanguageRecord } from '../service/records';
+import type { LabelRecord, LanguageRecord } from '../service/wireRecords';
 import { FetchLabelLanguages, FetchLanguages, MAX_LABEL_PAGES } from './languageActions';
 
 const svc = setupFakeService();

@@ -10,8 +10,8 @@ import {
   setDefaultLanguageDispatch,
 } from '../core/store/languageReducer';
 import { getLanguageLabels, getLanguages } from '../service/calls';
-import type { LabelRecord, LanguageRecord } from '../service/records';
-import { isRecord, replyList } from '../service/records';
+import type { LabelRecord, LanguageRecord } from '../service/wireRecords';
+import { isRecord, replyList } from '../service/wireRecords';
 
 // The slice's action creators, where the routines that dispatch them live.
 export {

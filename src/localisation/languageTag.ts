@@ -1,4 +1,4 @@
-import type { LanguageRecord } from '../service/records';
+import type { LanguageRecord } from '../service/wireRecords';
 
 // The language records carry no language tag (`lang_abv` is a display text),
 // so the tag comes from the column name, which names the language in English.

@@ -1,5 +1,5 @@
 import { ENGLISH, initialLanguageState, type LanguageState } from '../core/store/languageReducer';
-import type { LabelRecord } from '../service/records';
+import type { LabelRecord } from '../service/wireRecords';
 import { lookUp } from './translate';
 
 const labels: LabelRecord[] = [

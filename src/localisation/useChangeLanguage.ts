@@ -1,8 +1,8 @@
 import { useCallback } from 'react';
 import { useChoiceSheet } from '../core/ChoiceSheet';
 import { useAppDispatch } from '../core/store';
-import type { LanguageRecord } from '../service/records';
-import { shownText } from '../service/records';
+import type { LanguageRecord } from '../service/wireRecords';
+import { shownText } from '../service/wireRecords';
 import { setDefaultLanguage } from './languageActions';
 
 /**

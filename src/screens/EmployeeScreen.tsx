@@ -3,7 +3,7 @@ import { DESK_PHOTO_SIZE } from '../components/deskTable';
 import type { MainScreenProps } from '../core/navigation';
 import type { ThemeColors } from '../core/palettes';
 import { getAllEmployees } from '../service/calls';
-import { shownText } from '../service/records';
+import { shownText } from '../service/wireRecords';
 import { personPictureAddress } from '../service/settings';
 import { HealthRosterScreen } from './HealthRosterScreen';
 import type { Row } from '../service/rosterRows';

@@ -2,20 +2,16 @@ import { memo, useRef } from 'react';
 import type FlashMessage from 'react-native-flash-message';
 import { CheckRows } from '../components/CheckRows';
 import { RecordingFormModal } from '../components/RecordingFormModal';
-import { COUGHING, HEAVY_BREATHING, RUNNY_NOSE } from '../components/SymptomLines';
+import { formSymptoms } from '../components/SymptomLines';
 import type { ThemeColors } from '../core/palettes';
 import { useHealthCheck, type HealthCheckInputs } from './useHealthCheck';
 
-// The form lists heavy breathing before runny nose, unlike the roster rows.
-const SYMPTOM_ROWS = [
-  [COUGHING, 'isCoughing'],
-  [HEAVY_BREATHING, 'isHeavyBreathing'],
-  [RUNNY_NOSE, 'isRunnyNose'],
-] as const;
+// The form lists its symptoms in wire order, unlike the roster rows.
+const SYMPTOM_ROWS = formSymptoms('people');
 
 export type HealthCheckFormProps = HealthCheckInputs & { themeColors: ThemeColors };
 
-/** Records one reading, the three symptoms and a comment for a child or an employee. */
+/** Records one reading, the symptoms and a comment for a child or an employee. */
 export const HealthCheckForm = memo(function HealthCheckForm({ themeColors, ...inputs }: HealthCheckFormProps) {
   // The form's own banner host, alive only while the form is shown.
   const modalFlash = useRef<FlashMessage>(null);

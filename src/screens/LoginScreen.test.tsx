@@ -11,7 +11,7 @@ import {
   setDefaultLanguageDispatch,
   type LanguageState,
 } from '../core/store/languageReducer';
-import type { LanguageRecord } from '../service/records';
+import type { LanguageRecord } from '../service/wireRecords';
 
 jest.mock('expo-application', () => ({ nativeApplicationVersion: '1.0.0', applicationName: 'VantoraHealth' }));
 

@@ -4,7 +4,7 @@ import { ok, setupFakeService } from '../../test/fakeService';
 import { makeChildRow } from '../../test/rows';
 import { openRoster } from '../../test/rosters';
 import { fullPalette } from '../core/palettes';
-import type { ChildRow } from '../service/records';
+import type { ChildRow } from '../service/wireRecords';
 
 const svc = setupFakeService();
 

@@ -6,7 +6,7 @@ import type { MainScreenProps } from '../core/navigation';
 import type { ThemeColors } from '../core/palettes';
 import { useT } from '../localisation/useT';
 import { getAllChildren } from '../service/calls';
-import { requestPresent, rowFlag, shownText } from '../service/records';
+import { requestPresent, rowFlag, shownText } from '../service/wireRecords';
 import { personPictureAddress } from '../service/settings';
 import { HealthRosterScreen } from './HealthRosterScreen';
 import type { Row } from '../service/rosterRows';

@@ -3,17 +3,11 @@ import type FlashMessage from 'react-native-flash-message';
 import { CheckRows } from '../components/CheckRows';
 import { FormTextRow } from '../components/FormTextRow';
 import { RecordingFormModal } from '../components/RecordingFormModal';
-import { COUGHING, RUNNY_NOSE, type SymptomLine } from '../components/SymptomLines';
+import { formSymptoms } from '../components/SymptomLines';
 import type { ThemeColors } from '../core/palettes';
 import { useVisitorCheck, type VisitorCheckInputs } from './useVisitorCheck';
 
-/** Visitors are told "Not Runny Nose" where children and employees are told "No Runny Nose". */
-export const VISITOR_RUNNY_NOSE: SymptomLine = { ...RUNNY_NOSE, absent: 'Not Runny Nose' };
-
-const SYMPTOM_ROWS = [
-  [COUGHING, 'isCoughing'],
-  [VISITOR_RUNNY_NOSE, 'isRunnyNose'],
-] as const;
+const SYMPTOM_ROWS = formSymptoms('visitors');
 
 const EDIT_GLYPH = { set: 'AntDesign', name: 'edit' } as const;
 
@@ -26,7 +20,7 @@ const IDENTITY_ROWS = [
 
 export type VisitorCheckFormProps = VisitorCheckInputs & { themeColors: ThemeColors };
 
-/** Records a visitor's arrival check: who, the two symptoms, the reading and a comment; also adds a new visitor. */
+/** Records a visitor's arrival check: who, the symptoms, the reading and a comment; also adds a new visitor. */
 export function VisitorCheckForm({ themeColors, ...inputs }: VisitorCheckFormProps) {
   const modalFlash = useRef<FlashMessage>(null);
   const form = useVisitorCheck(inputs, modalFlash);

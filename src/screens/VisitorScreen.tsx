@@ -4,18 +4,19 @@ import { DESK_PHOTO_SIZE } from '../components/deskTable';
 import { Icon } from '../components/Icon';
 import { PagedRosterList } from '../components/PagedRosterList';
 import { paletteStyles } from '../components/paletteStyles';
-import { ReadingColumn, type ReadingField } from '../components/ReadingColumn';
+import { readingFieldsOf } from '../../protocol/healthCheck.ts';
+import { ReadingColumn } from '../components/ReadingColumn';
 import { RosterRow } from '../components/RosterRow';
 import { RosterScreenFrame } from '../components/RosterScreenFrame';
 import { RosterTableHeader } from '../components/RosterTableHeader';
-import { COUGHING, SymptomLines } from '../components/SymptomLines';
+import { SymptomLines, VISITOR_LINES } from '../components/SymptomLines';
 import { useDeskLayout } from '../components/useDeskLayout';
 import type { MainScreenProps } from '../core/navigation';
 import { getAllVisitors } from '../service/calls';
-import { shownText, type VisitorRow } from '../service/records';
+import { shownText, type VisitorRow } from '../service/wireRecords';
 import { useRosterListProps } from './rosterListProps';
 import { usePagedRoster, type RosterConfig } from './usePagedRoster';
-import { VISITOR_RUNNY_NOSE, VisitorCheckForm } from './VisitorCheckForm';
+import { VisitorCheckForm } from './VisitorCheckForm';
 import { TEXT_START } from '../components/textStart';
 
 // A visitor is checked on arrival only: every opening of the form is for
@@ -29,8 +30,7 @@ const VISITORS: RosterConfig<VisitorRow, 'selected_visitor'> = {
   fixedTemperatureType: 'Check IN',
 };
 
-const VISITOR_LINES = [COUGHING, VISITOR_RUNNY_NOSE];
-const VISITOR_READINGS: readonly ReadingField[] = ['temp1'];
+const VISITOR_READINGS = readingFieldsOf('visitors');
 
 /** The day's visitors with their arrival check; a check is corrected, or a visitor added, in the visitor check form. */
 export function VisitorScreen({ navigation, route }: MainScreenProps<'Visitor'>) {

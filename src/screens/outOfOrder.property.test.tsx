@@ -208,7 +208,7 @@ function scheduledService(s: fc.Scheduler, model: Model, answers: Answer[]) {
       if (endsOnAbort && init.signal?.aborted) throw new DOMException('aborted', 'AbortError');
       const { status, body } = reply(model, sent, answers);
       if (!init.signal?.aborted) onAnswered(model, sent, status, body);
-      return { status, text: () => Promise.resolve(typeof body === 'string' ? body : JSON.stringify(body)) };
+      return { status, headers: new Headers(), text: () => Promise.resolve(typeof body === 'string' ? body : JSON.stringify(body)) };
     });
   }) as unknown as typeof fetch;
 }

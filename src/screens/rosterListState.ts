@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { PAGE_LIMIT } from '../service/calls';
-import type { TemperatureType } from '../service/records';
+import type { TemperatureType } from '../../protocol/healthCheck.ts';
 import type { Row } from '../service/rosterRows';
 
 export type ListState<R extends Row> = {

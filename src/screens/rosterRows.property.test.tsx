@@ -11,18 +11,9 @@ import { ReadingColumn } from '../components/ReadingColumn';
 import { RosterRow } from '../components/RosterRow';
 import { propertyParameters, propertyRuns } from '../../test/propertyRuns';
 import { fullPalette } from '../core/palettes';
-import {
-  isHighReading,
-  isRecord,
-  prefillFlag,
-  readingField,
-  readingText,
-  requestPresent,
-  rowFlag,
-  shownReading,
-  shownText,
-  TEMPERATURE_TYPES,
-} from '../service/records';
+import { isFever, readingField, TEMPERATURE_TYPES } from '../../protocol/healthCheck.ts';
+import { shownReading } from '../components/shownReading';
+import { isRecord, prefillFlag, readingText, requestPresent, rowFlag, shownText } from '../service/wireRecords';
 
 const svc = setupFakeService();
 
@@ -179,7 +170,7 @@ function expectRowShows(drawn: ReactTestInstance, row: Record<string, unknown>, 
   const readings = textsIn(drawn.findByType(ReadingColumn));
   expect(readings.map((node) => node.props.children)).toEqual(roster.readings.map((f) => shownReading(row[f])));
   expect(readings.map(colourOf)).toEqual(
-    roster.readings.map((f) => (isHighReading(row[f]) ? fullPalette.danger : fullPalette.appColor)),
+    roster.readings.map((f) => (isFever(row[f]) ? fullPalette.danger : fullPalette.appColor)),
   );
 
   if (roster.roster === 'Student') {

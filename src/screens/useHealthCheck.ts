@@ -1,4 +1,4 @@
-import { useCallback } from 'react';
+import { checkFields, readingField, type TemperatureType } from '../../protocol/healthCheck.ts';
 import { showBanner, type BannerHost } from '../components/banners';
 import {
   getEmplhealthlogSingle,
@@ -7,17 +7,9 @@ import {
   saveStdhealthlog as sendChildSave,
   type HealthLogSave,
 } from '../service/calls';
-import {
-  pickFields,
-  prefillFlag,
-  readingField,
-  readingText,
-  shownText,
-  type ChildRow,
-  type EmployeeRow,
-  type TemperatureType,
-} from '../service/records';
 import type { Value } from '../service/request';
+import { pickFields, readingText, shownText, type ChildRow, type EmployeeRow } from '../service/wireRecords';
+import { loggedSymptoms, noSymptoms, sentSymptoms, type SymptomSwitches } from './symptomValues';
 import { rowKeyOf, useRecordingForm, type RecordingFormConfig } from './useRecordingForm';
 
 export type HealthRow = ChildRow | EmployeeRow;
@@ -31,16 +23,13 @@ export type HealthCheckInputs = {
   updateData: (row: HealthRow) => void;
 };
 
-export type HealthCheckValues = {
+export type HealthCheckValues = SymptomSwitches<'people'> & {
   inputTemperature: string;
   inputComment: string;
-  isCoughing: boolean;
-  isHeavyBreathing: boolean;
-  isRunnyNose: boolean;
 };
 
 /** What a day's log sets in a roster row. */
-const HEALTH_LOG_FIELDS = ['temp1', 'temp2', 'temp3', 'comment', 'is_coughing', 'is_heavy_breathing', 'runny_nose'] as const;
+const HEALTH_LOG_FIELDS = checkFields('people');
 
 type HealthCheckShowing = Pick<HealthCheckInputs, 'selected_child' | 'selected_employee' | 'temperatureType'>;
 
@@ -50,13 +39,7 @@ const HEALTH_CHECK: RecordingFormConfig<HealthCheckInputs, HealthCheckShowing, H
     selected_employee,
     temperatureType,
   }),
-  emptyValues: {
-    inputTemperature: '',
-    inputComment: '',
-    isCoughing: false,
-    isHeavyBreathing: false,
-    isRunnyNose: false,
-  },
+  emptyValues: { ...noSymptoms('people'), inputTemperature: '', inputComment: '' },
   // Both log calls go through the form's one slot.
   fetchLog: ({ selected_child, selected_employee }, centre, options) => {
     if (selected_child) return getStdhealthlogSingle(selected_child.child_id, centre, options);
@@ -68,11 +51,38 @@ const HEALTH_CHECK: RecordingFormConfig<HealthCheckInputs, HealthCheckShowing, H
     const field = readingField(temperatureType);
     if (!field) return undefined;
     return {
+      ...loggedSymptoms('people', log),
       inputTemperature: readingText(log[field]),
       inputComment: shownText(log.comment),
-      isCoughing: prefillFlag(log.is_coughing),
-      isHeavyBreathing: prefillFlag(log.is_heavy_breathing),
-      isRunnyNose: prefillFlag(log.runny_nose),
+    };
+  },
+  planSave: ({ selected_child, selected_employee, temperatureType }, entered, { centre, userData }) => {
+    const row = selected_child ?? selected_employee;
+    if (!row) return undefined;
+    const field = readingField(temperatureType);
+    const symptoms = sentSymptoms('people', entered);
+    const save: HealthLogSave = {
+      ...centre,
+      reading: field ? [field, entered.inputTemperature] : undefined,
+      comment: entered.inputComment,
+      ...symptoms,
+      empl_id: userData.employee_id as Value,
+      temperatureType,
+    };
+    return {
+      send: () =>
+        selected_child
+          ? sendChildSave(selected_child.child_id, save)
+          : saveEmplhealthlog(selected_employee?.employee_id, save),
+      accepted: (_reply, { updateData }) => {
+        updateData({
+          ...row,
+          comment: entered.inputComment,
+          ...symptoms,
+          ...(field ? { [field]: entered.inputTemperature } : {}),
+        });
+        showBanner('success', 'Success!', 'Record updated!');
+      },
     };
   },
   translatedSaveFailure: false,
@@ -93,46 +103,7 @@ const HEALTH_CHECK: RecordingFormConfig<HealthCheckInputs, HealthCheckShowing, H
  */
 export function useHealthCheck(inputs: HealthCheckInputs, modalFlash: BannerHost) {
   const form = useRecordingForm(HEALTH_CHECK, inputs, modalFlash);
-  const { copies, values, centre, userData, startSave } = form;
-  const { updateData } = inputs;
-
-  const saveStdhealthlog = useCallback(() => {
-    const row = copies.selected_child ?? copies.selected_employee;
-    if (!row) return;
-    // The request and the saved row are made of what was entered now; later
-    // edits reach neither.
-    const type = copies.temperatureType;
-    const field = readingField(type);
-    const entered = values;
-    const save: HealthLogSave = {
-      ...centre(),
-      reading: field ? [field, entered.inputTemperature] : undefined,
-      comment: entered.inputComment,
-      is_coughing: entered.isCoughing,
-      is_heavy_breathing: entered.isHeavyBreathing,
-      runny_nose: entered.isRunnyNose,
-      empl_id: userData.employee_id as Value,
-      temperatureType: type,
-    };
-    const request = () =>
-      copies.selected_child
-        ? sendChildSave(copies.selected_child.child_id, save)
-        : saveEmplhealthlog(copies.selected_employee?.employee_id, save);
-    startSave(request, () => {
-      // Only an accepted save reaches the roster's row: after a refusal or a
-      // failure the list keeps showing what the service holds.
-      updateData({
-        ...row,
-        comment: entered.inputComment,
-        is_coughing: entered.isCoughing,
-        is_heavy_breathing: entered.isHeavyBreathing,
-        runny_nose: entered.isRunnyNose,
-        ...(field ? { [field]: entered.inputTemperature } : {}),
-      });
-      showBanner('success', 'Success!', 'Record updated!');
-    });
-  }, [copies, values, centre, userData, startSave, updateData]);
-
+  const { copies } = form;
   const selectedName = copies.selected_child
     ? shownText(copies.selected_child.child_name)
     : shownText(copies.selected_employee?.employee_name);
@@ -146,7 +117,7 @@ export function useHealthCheck(inputs: HealthCheckInputs, modalFlash: BannerHost
     logState: form.logState,
     retryLog: form.retryLog,
     onChangeText: form.onChangeText,
-    saveStdhealthlog,
+    saveStdhealthlog: form.save,
     toggleModal: form.toggleModal,
     requestClose: form.requestClose,
   };

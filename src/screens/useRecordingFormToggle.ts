@@ -2,7 +2,7 @@ import { useCallback, useRef } from 'react';
 import { useChoiceSheet } from '../core/ChoiceSheet';
 import { rememberOpener } from '../core/layerFocus';
 import { t } from '../localisation/translate';
-import { TEMPERATURE_TYPES, type TemperatureType } from '../service/records';
+import { TEMPERATURE_TYPES, type TemperatureType } from '../../protocol/healthCheck.ts';
 import type { Row } from '../service/rosterRows';
 import type { UpdateList } from './rosterListState';
 

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useLayoutEffect, useRef } from 'react';
 import { showConnectionFailure } from '../components/banners';
 import type { Centre, RosterQuery } from '../service/calls';
-import { isRecord, replyList } from '../service/records';
+import { isRecord, replyList } from '../service/wireRecords';
 import type { CallOptions, Outcome } from '../service/request';
 import { RequestSlot } from '../service/RequestSlot';
 import type { Row } from '../service/rosterRows';

@@ -1,12 +1,15 @@
-import { useCallback, useMemo } from 'react';
+import { checkFields, type TemperatureType } from '../../protocol/healthCheck.ts';
 import { showBanner, type BannerHost } from '../components/banners';
+import { t } from '../localisation/translate';
 import { useT } from '../localisation/useT';
 import {
   getVisitorshealthlogSingle as fetchVisitLog,
   saveVisitorshealthlog as sendVisitorSave,
+  type VisitorLogSave,
 } from '../service/calls';
-import { pickFields, prefillFlag, readingText, shownText, type TemperatureType, type VisitorRow } from '../service/records';
 import type { Value } from '../service/request';
+import { pickFields, readingText, shownText, type VisitorRow } from '../service/wireRecords';
+import { loggedSymptoms, noSymptoms, sentSymptoms, type SymptomSwitches } from './symptomValues';
 import { rowKeyOf, useRecordingForm, type RecordingFormConfig } from './useRecordingForm';
 
 export type VisitorCheckInputs = {
@@ -19,12 +22,10 @@ export type VisitorCheckInputs = {
   updateData: (row: VisitorRow, replaces?: VisitorRow) => void;
 };
 
-export type VisitorCheckValues = {
+export type VisitorCheckValues = SymptomSwitches<'visitors'> & {
   inputVisitorName: string;
   inputVisitorPhone: string;
   inputVisitorIdNumber: string;
-  isCoughing: boolean;
-  isRunnyNose: boolean;
   inputTemperature: string;
   inputComment: string;
 };
@@ -33,38 +34,21 @@ export const EMPTY_VISITOR_VALUES: VisitorCheckValues = {
   inputVisitorName: '',
   inputVisitorPhone: '',
   inputVisitorIdNumber: '',
-  isCoughing: false,
-  isRunnyNose: false,
+  ...noSymptoms('visitors'),
   inputTemperature: '',
   inputComment: '',
 };
 
+/** What a visit log sets in a roster row. */
+const VISIT_LOG_FIELDS = ['visitor_name', 'phone', 'id_number', ...checkFields('visitors')];
+
 /** The row a new visitor starts from: the fields the roster reads, all empty text. */
-const NEW_VISITOR_ROW: VisitorRow = {
-  visitlog_id: '',
-  center_id: '',
-  visitor_name: '',
-  phone: '',
-  att_date: '',
-  temp1: '',
-  comment: '',
-  empl_id: '',
-  is_coughing: '',
-  runny_nose: '',
-  id_number: '',
-};
+const NEW_VISITOR_ROW: VisitorRow = Object.fromEntries(
+  ['visitlog_id', 'center_id', 'att_date', 'empl_id', ...VISIT_LOG_FIELDS].map((field) => [field, '']),
+);
 
 /** The message by which the service says it made a new visit log, whose id is in `data`. */
 const NEW_LOG_MESSAGE = 'Saved!';
-
-/** A key that no other entry of this account uses: one per showing of the form, kept across its retries. */
-function newEntryKey(): string {
-  const random = () => Math.floor(Math.random() * 2 ** 32).toString(36);
-  return `${Date.now().toString(36)}-${random()}${random()}${random()}${random()}`;
-}
-
-/** What a visit log sets in a roster row. */
-const VISIT_LOG_FIELDS = ['visitor_name', 'phone', 'id_number', 'temp1', 'comment', 'is_coughing', 'runny_nose'] as const;
 
 /** A visitor has one reading, taken on arrival. */
 const ARRIVAL: TemperatureType = 'Check IN';
@@ -85,11 +69,43 @@ const VISITOR_FORM: RecordingFormConfig<VisitorCheckInputs, Chosen, VisitorCheck
           inputVisitorName: shownText(log.visitor_name),
           inputVisitorPhone: shownText(log.phone),
           inputVisitorIdNumber: shownText(log.id_number),
-          isCoughing: prefillFlag(log.is_coughing),
-          isRunnyNose: prefillFlag(log.runny_nose),
+          ...loggedSymptoms('visitors', log),
           inputTemperature: readingText(log.temp1),
           inputComment: shownText(log.comment),
         },
+  planSave: ({ selected_visitor: selected, temperatureType, entryKey }, entered, { centre, userData }) => {
+    const isArrival = temperatureType === ARRIVAL;
+    const symptoms = sentSymptoms('visitors', entered);
+    const save: VisitorLogSave = {
+      visitlog_id: selected ? (selected.visitlog_id as Value) : 0,
+      ...centre,
+      temp1: isArrival ? entered.inputTemperature : undefined,
+      visitor_name: entered.inputVisitorName,
+      phone: entered.inputVisitorPhone,
+      id_number: entered.inputVisitorIdNumber,
+      comment: entered.inputComment,
+      ...symptoms,
+      empl_id: userData.employee_id as Value,
+    };
+    return {
+      // Only an add needs the key: an update of a known log is safe to repeat.
+      send: () => sendVisitorSave(save, selected ? undefined : entryKey),
+      accepted: ({ message, data }, { updateData }) => {
+        const saved: VisitorRow = {
+          ...(selected ?? NEW_VISITOR_ROW),
+          ...(message === NEW_LOG_MESSAGE ? { visitlog_id: data } : {}),
+          visitor_name: entered.inputVisitorName,
+          phone: entered.inputVisitorPhone,
+          id_number: entered.inputVisitorIdNumber,
+          comment: entered.inputComment,
+          ...(isArrival ? { temp1: entered.inputTemperature } : {}),
+          ...symptoms,
+        };
+        updateData(saved, selected);
+        showBanner('success', t(typeof message === 'string' ? message : undefined), t('Record updated!'));
+      },
+    };
+  },
   translatedSaveFailure: true,
   rowKey: ({ selected_visitor }) => selected_visitor && rowKeyOf('visitor', selected_visitor.visitlog_id),
   settleRow: (log, { selected_visitor }, { updateData }) => {
@@ -100,67 +116,25 @@ const VISITOR_FORM: RecordingFormConfig<VisitorCheckInputs, Chosen, VisitorCheck
 /**
  * The visitor check form's state, prefill and save: for a visitor already
  * listed each opening fetches the visit log of the day; a new visitor's form
- * opens empty.
+ * opens empty. A retry of an add whose reply was lost does not add the
+ * visitor twice: the showing's entry key goes with every try.
  */
 export function useVisitorCheck(inputs: VisitorCheckInputs, modalFlash: BannerHost) {
-  const t = useT();
+  const translate = useT();
   const form = useRecordingForm(VISITOR_FORM, inputs, modalFlash);
-  const { copies, values, userData, centre, startSave } = form;
-  const { updateData } = inputs;
-  // A retry of an add whose reply was lost must not add the visitor twice.
-  const entryKey = useMemo(() => (copies.showing > 0 ? newEntryKey() : ''), [copies.showing]);
-
-  const saveVisitorshealthlog = useCallback(() => {
-    // The request and the saved row are made of what was entered now; later
-    // edits reach neither.
-    const selected = copies.selected_visitor;
-    const isArrival = copies.temperatureType === ARRIVAL;
-    const entered = values;
-    const save = {
-      visitlog_id: selected ? (selected.visitlog_id as Value) : 0,
-      ...centre(),
-      temp1: isArrival ? entered.inputTemperature : undefined,
-      visitor_name: entered.inputVisitorName,
-      phone: entered.inputVisitorPhone,
-      id_number: entered.inputVisitorIdNumber,
-      comment: entered.inputComment,
-      is_coughing: entered.isCoughing,
-      runny_nose: entered.isRunnyNose,
-      empl_id: userData.employee_id as Value,
-    };
-    // Only an add needs the key: an update of a known log is safe to repeat.
-    const request = () => sendVisitorSave(save, selected ? undefined : entryKey);
-    startSave(request, ({ message, data }) => {
-      // Only an accepted save reaches the roster's row: after a refusal or a
-      // failure the list keeps showing what the service holds.
-      const saved: VisitorRow = {
-        ...(selected ?? NEW_VISITOR_ROW),
-        ...(message === NEW_LOG_MESSAGE ? { visitlog_id: data } : {}),
-        visitor_name: entered.inputVisitorName,
-        phone: entered.inputVisitorPhone,
-        id_number: entered.inputVisitorIdNumber,
-        comment: entered.inputComment,
-        ...(isArrival ? { temp1: entered.inputTemperature } : {}),
-        is_coughing: entered.isCoughing,
-        runny_nose: entered.isRunnyNose,
-      };
-      updateData(saved, selected);
-      showBanner('success', t(typeof message === 'string' ? message : undefined), t('Record updated!'));
-    });
-  }, [copies, values, centre, userData, startSave, updateData, entryKey, t]);
-
-  const title = copies.selected_visitor ? shownText(copies.selected_visitor.visitor_name) : t('New Visitor');
+  const { copies } = form;
+  const title = copies.selected_visitor ? shownText(copies.selected_visitor.visitor_name) : translate('New Visitor');
 
   return {
     modalVisible: copies.modalVisible,
     temperatureType: copies.temperatureType,
     title,
-    values,
+    values: form.values,
     isSaving: form.isSaving,
     logState: form.logState,
     retryLog: form.retryLog,
     onChangeText: form.onChangeText,
-    saveVisitorshealthlog,
+    saveVisitorshealthlog: form.save,
     toggleModal: form.toggleModal,
     requestClose: form.requestClose,
   };

@@ -1,7 +1,10 @@
-// One function per call of the health service, parameters in wire order.
+// One function per call of the health service; the names, methods and the
+// order of the parameters come from the call catalogue.
 
+import { CALLS, DEVICE_FIELDS, wirePairs, type CallType, type ParamValues } from '../../protocol/callCatalogue.ts';
+import type { ReadingField, Roster, SymptomOf } from '../../protocol/healthCheck.ts';
 import { getCall, postCall, type CallOptions, type Outcome, type Value } from './request';
-import type { Id } from './records';
+import type { Id } from './wireRecords';
 
 export const MODEL_NAME = 'VANTORA HEALTH';
 export const FILE_TYPE = 'A';
@@ -11,11 +14,14 @@ export const PAGE_LIMIT = 10;
 export type Centre = { center_id: Value; myTimeZone: Value };
 export type RosterQuery = Centre & { offset: number; limit: number; search: string };
 
+/** Sends a call by its catalogue's method, its parameters in wire order. */
+function send(callType: CallType, values: ParamValues<Value>, options?: CallOptions): Promise<Outcome> {
+  const fields = wirePairs(callType, values);
+  return CALLS[callType].method === 'GET' ? getCall(callType, fields, options) : postCall(callType, fields, options);
+}
+
 export function login(username: string, password: string): Promise<Outcome> {
-  return getCall('login', [
-    ['username', username],
-    ['password', password],
-  ]);
+  return send('login', { username, password });
 }
 
 /**
@@ -28,28 +34,18 @@ export function logout(): Promise<Outcome> {
 }
 
 export function getLanguages(): Promise<Outcome> {
-  return getCall('getLanguages', []);
+  return send('getLanguages', {});
 }
 
 export function getLanguageLabels(offset: number, filetype: string, model_name: string): Promise<Outcome> {
-  return getCall('getLanguageLabels', [
-    ['offset', offset],
-    ['filetype', filetype],
-    ['model_name', model_name],
-  ]);
+  return send('getLanguageLabels', { offset, filetype, model_name });
 }
 
-function rosterCall(callType: string, searchName: string) {
+function rosterCall(callType: CallType, searchName: string) {
   return (q: RosterQuery, options?: CallOptions): Promise<Outcome> =>
-    getCall(
+    send(
       callType,
-      [
-        ['center_id', q.center_id],
-        ['myTimeZone', q.myTimeZone],
-        ['offset', q.offset],
-        ['limit', q.limit],
-        [searchName, q.search],
-      ],
+      { center_id: q.center_id, myTimeZone: q.myTimeZone, offset: q.offset, limit: q.limit, [searchName]: q.search },
       options,
     );
 }
@@ -58,68 +54,51 @@ export const getAllEmployees = rosterCall('getAllEmployees', 'searchFilter');
 export const getAllChildren = rosterCall('getAllChildren', 'searchChild');
 export const getAllVisitors = rosterCall('getAllVisitors', 'searchFilter');
 
-function singleLogCall(callType: string, idName: string) {
+function singleLogCall(callType: CallType, idName: string) {
   return (id: Value | Id, centre: Centre, options?: CallOptions): Promise<Outcome> =>
-    getCall(
-      callType,
-      [
-        [idName, id as Value],
-        ['center_id', centre.center_id],
-        ['myTimeZone', centre.myTimeZone],
-      ],
-      options,
-    );
+    send(callType, { [idName]: id as Value, center_id: centre.center_id, myTimeZone: centre.myTimeZone }, options);
 }
 
 export const getEmplhealthlogSingle = singleLogCall('getEmplhealthlogSingle', 'employee_id');
 export const getStdhealthlogSingle = singleLogCall('getStdhealthlogSingle', 'child_id');
 export const getVisitorshealthlogSingle = singleLogCall('getVisitorshealthlogSingle', 'visitlog_id');
 
-export type HealthLogSave = Centre & {
-  reading: readonly [field: 'temp1' | 'temp2' | 'temp3', value: string] | undefined;
-  comment: string;
-  is_coughing: boolean;
-  is_heavy_breathing: boolean;
-  runny_nose: boolean;
-  empl_id: Value;
-  temperatureType: Value;
-};
+/** Each symptom of one roster's log, set or not, by its wire field. */
+export type SymptomFlags<R extends Roster> = { [field in SymptomOf<R>['field']]: boolean };
 
-function healthLogFields(idName: string, id: Value, s: HealthLogSave) {
-  return [
-    [idName, id],
-    ['myTimeZone', s.myTimeZone],
-    ['center_id', s.center_id],
-    ...(s.reading ? [s.reading] : []),
-    ['comment', s.comment],
-    ['is_coughing', s.is_coughing],
-    ['is_heavy_breathing', s.is_heavy_breathing],
-    ['runny_nose', s.runny_nose],
-    ['empl_id', s.empl_id],
-    ['temperatureType', s.temperatureType],
-  ] as const;
+export type HealthLogSave = Centre &
+  SymptomFlags<'people'> & {
+    /** The check point's reading; none for a type that names no check point. */
+    reading: readonly [field: ReadingField, value: string] | undefined;
+    comment: string;
+    empl_id: Value;
+    temperatureType: Value;
+  };
+
+function healthLogFields(idName: string, id: Value, save: HealthLogSave): ParamValues<Value> {
+  const { reading, ...fields } = save;
+  return { ...fields, [idName]: id, ...(reading ? { [reading[0]]: reading[1] } : {}) };
 }
 
 export function saveStdhealthlog(child_id: Value, save: HealthLogSave): Promise<Outcome> {
-  return postCall('saveStdhealthlog', healthLogFields('child_id', child_id, save));
+  return send('saveStdhealthlog', healthLogFields('child_id', child_id, save));
 }
 
 export function saveEmplhealthlog(employee_id: Value, save: HealthLogSave): Promise<Outcome> {
-  return postCall('saveEmplhealthlog', healthLogFields('employee_id', employee_id, save));
+  return send('saveEmplhealthlog', healthLogFields('employee_id', employee_id, save));
 }
 
-export type VisitorLogSave = Centre & {
-  visitlog_id: Value;
-  /** Sent only for "Check IN". */
-  temp1: string | undefined;
-  visitor_name: string;
-  phone: string;
-  id_number: string;
-  comment: string;
-  is_coughing: boolean;
-  runny_nose: boolean;
-  empl_id: Value;
-};
+export type VisitorLogSave = Centre &
+  SymptomFlags<'visitors'> & {
+    visitlog_id: Value;
+    /** Sent only for "Check IN". */
+    temp1: string | undefined;
+    visitor_name: string;
+    phone: string;
+    id_number: string;
+    comment: string;
+    empl_id: Value;
+  };
 
 /**
  * `entryKey` names one entry across its retries (the Idempotency-Key header),
@@ -127,50 +106,15 @@ export type VisitorLogSave = Centre & {
  * instead of making a second visit log. The fields stay as the wire has them.
  */
 export function saveVisitorshealthlog(s: VisitorLogSave, entryKey?: string): Promise<Outcome> {
-  return postCall(
+  return send(
     'saveVisitorshealthlog',
-    [
-      ['visitlog_id', s.visitlog_id],
-      ['myTimeZone', s.myTimeZone],
-      ['center_id', s.center_id],
-      ...(s.temp1 === undefined ? [] : ([['temp1', s.temp1]] as const)),
-      ['visitor_name', s.visitor_name],
-      ['phone', s.phone],
-      ['id_number', s.id_number],
-      ['comment', s.comment],
-      ['is_coughing', s.is_coughing],
-      ['runny_nose', s.runny_nose],
-      ['empl_id', s.empl_id],
-    ],
+    s,
     entryKey === undefined ? {} : { headers: { 'Idempotency-Key': entryKey } },
   );
 }
 
-export const DEVICE_FIELDS = [
-  'ostype',
-  'center_id',
-  'appversion',
-  'employee_id',
-  'userRole',
-  'devicetoken',
-  'devicename',
-  'devicemodel',
-  'deviceversion',
-  'pushbadge',
-  'pushalert',
-  'pushsound',
-  'development',
-  'status',
-  'created',
-  'deviceuuid',
-  'appname',
-] as const;
-
 export type DeviceRegistration = Record<(typeof DEVICE_FIELDS)[number], Value>;
 
 export function newDeviceRegistration(values: DeviceRegistration): Promise<Outcome> {
-  return postCall(
-    'newDeviceRegistration',
-    DEVICE_FIELDS.map((name) => [name, values[name]] as const),
-  );
+  return send('newDeviceRegistration', values);
 }

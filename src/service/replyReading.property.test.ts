@@ -1,8 +1,7 @@
 import * as fc from 'fast-check';
 import { isDeepStrictEqual } from 'node:util';
+import { isFever, readingNumber } from '../../protocol/healthCheck.ts';
 import {
-  isHighReading,
-  readingNumber,
   prefillFlag,
   readLoginResult,
   readingText,
@@ -11,7 +10,7 @@ import {
   rowFlag,
   sameId,
   shownText,
-} from './records';
+} from './wireRecords';
 import { readOutcome } from './request';
 import { propertyParameters } from '../../test/propertyRuns';
 
@@ -76,7 +75,7 @@ describe('reading any reply', () => {
         }
         if (typeof requestPresent(value) !== 'boolean') return false;
         if (typeof readingText(value) !== 'string' || typeof shownText(value) !== 'string') return false;
-        if (isHighReading(value) !== ((readingNumber(value) ?? 0) > 37.5)) return false;
+        if (isFever(value) !== ((readingNumber(value) ?? 0) > 37.5)) return false;
         if (typeof sameId(value, other) !== 'boolean' || sameId(value, other) !== sameId(other, value)) return false;
         const list = replyList(envelope);
         if (list !== undefined && !Array.isArray(list)) return false;

@@ -3,7 +3,7 @@
 
 import { encodeComponent } from './encodeComponent';
 import { getSettings } from './settings';
-import type { ServiceReply } from './records';
+import type { ServiceReply } from './wireRecords';
 
 export type Outcome =
   | { kind: 'cancelled' }

@@ -1,8 +1,9 @@
 // The three addresses of the health service's web server. They are built once
 // at start from build settings and fixed for the whole run.
 
+import { API_PATH } from '../../protocol/callCatalogue.ts';
 import { encodeComponent } from './encodeComponent';
-import { shownText } from './records';
+import { shownText } from './wireRecords';
 
 export type ServiceSettings = {
   baseUrl: string;
@@ -10,7 +11,6 @@ export type ServiceSettings = {
   baseUrlImageHTTPS: string;
 };
 
-const SERVICE_PATH = '/VantoraHealthAPI/index.php';
 const LOGO_PATH = '/portal/attachments/logos/logo_center_';
 const PICTURE_PATH = '/portal/attachments/images/center/';
 
@@ -36,7 +36,7 @@ export function buildSettings(source: SettingsSource): ServiceSettings {
   else if (source.pageOrigin) root = trimSlash(source.pageOrigin);
   else root = 'https://localhost';
   return {
-    baseUrl: root + SERVICE_PATH,
+    baseUrl: root + API_PATH,
     imageCenter: root + LOGO_PATH,
     baseUrlImageHTTPS: root + PICTURE_PATH,
   };

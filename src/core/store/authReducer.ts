@@ -1,5 +1,5 @@
 import { createReducer } from '@reduxjs/toolkit';
-import type { LoginData, UserData } from '../../service/records';
+import type { LoginData, UserData } from '../../service/wireRecords';
 
 /** What logout stores, and what the slice starts from. */
 export type EmptyRecord = readonly never[];

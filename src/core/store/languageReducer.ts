@@ -1,5 +1,5 @@
 import { createAction, createReducer } from '@reduxjs/toolkit';
-import type { LabelRecord, LanguageRecord } from '../../service/records';
+import type { LabelRecord, LanguageRecord } from '../../service/wireRecords';
 
 export type LanguageState = {
   getLanguages: LanguageRecord[];

@@ -4,7 +4,7 @@
 
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import type { PersistConfig, PersistedState } from 'redux-persist';
-import { isRecord } from '../../service/records';
+import { isRecord } from '../../service/wireRecords';
 import type { AuthState } from './authReducer';
 import type { LanguageState } from './languageReducer';
 

@@ -1,6 +1,8 @@
-// Records of the health service, and the rules by which the app reads them.
-// Records keep the service's snake_case names; fields the app never reads are
-// kept as they came.
+// Records of the health service as they come over the wire, and the rules by
+// which the app reads their fields. Records keep the service's snake_case
+// names; fields the app never reads are kept as they came.
+
+import type { ReadingField, SymptomField, SymptomOf } from '../../protocol/healthCheck.ts';
 
 export type Id = string | number;
 
@@ -26,15 +28,7 @@ export type UserData = {
   [field: string]: unknown;
 };
 
-type HealthFields = {
-  is_coughing?: WireValue;
-  runny_nose?: WireValue;
-  is_heavy_breathing?: WireValue;
-  comment?: WireValue;
-  temp1?: WireValue;
-  temp2?: WireValue;
-  temp3?: WireValue;
-};
+type HealthFields = { [field in SymptomField | ReadingField | 'comment']?: WireValue };
 
 export type EmployeeRow = HealthFields & {
   employee_id?: Id;
@@ -56,7 +50,7 @@ export type ChildRow = HealthFields & {
   [field: string]: unknown;
 };
 
-export type VisitorRow = {
+export type VisitorRow = { [field in SymptomOf<'visitors'>['field']]?: WireValue } & {
   visitlog_id?: WireValue;
   center_id?: WireValue;
   visitor_name?: WireValue;
@@ -65,8 +59,6 @@ export type VisitorRow = {
   temp1?: WireValue;
   comment?: WireValue;
   empl_id?: WireValue;
-  is_coughing?: WireValue;
-  runny_nose?: WireValue;
   id_number?: WireValue;
   [field: string]: unknown;
 };
@@ -85,23 +77,6 @@ export type LabelRecord = {
   field_name?: WireValue;
   [column: string]: unknown;
 };
-
-export const TEMPERATURE_TYPES = ['Check IN', 'Mid Day', 'Check Out'] as const;
-export type TemperatureType = (typeof TEMPERATURE_TYPES)[number];
-
-/** The reading field that a temperature type selects, or none for any other text. */
-export function readingField(type: unknown): 'temp1' | 'temp2' | 'temp3' | undefined {
-  switch (type) {
-    case 'Check IN':
-      return 'temp1';
-    case 'Mid Day':
-      return 'temp2';
-    case 'Check Out':
-      return 'temp3';
-    default:
-      return undefined;
-  }
-}
 
 export function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -154,47 +129,6 @@ export function shownText(value: unknown): string {
   if (typeof value === 'string') return value;
   if (typeof value === 'number' && Number.isFinite(value)) return String(value);
   return '';
-}
-
-export const READING_LIMIT = 37.5;
-
-const DECIMAL_READING = /^[+-]?(\d+(\.\d*)?|\.\d+)$/;
-
-/**
- * A reading as a number: a number as it is, or a text of a decimal number
- * whose mark is a dot, a comma or the Arabic decimal separator, in Western or
- * Arabic-Indic digits ("38,5" and "٣٨٫٥" are 38.5). Anything else is no number.
- */
-export function readingNumber(value: unknown): number | undefined {
-  if (typeof value === 'number') return Number.isFinite(value) ? value : undefined;
-  if (typeof value !== 'string') return undefined;
-  const text = value
-    .trim()
-    .replace(/[\u0660-\u0669]/g, (digit) => String(digit.charCodeAt(0) - 0x0660))
-    .replace(/[\u06f0-\u06f9]/g, (digit) => String(digit.charCodeAt(0) - 0x06f0))
-    .replace(/[,\u066b]/, '.');
-  return DECIMAL_READING.test(text) ? Number(text) : undefined;
-}
-
-/** Every reading is in degrees Celsius, in every language. */
-export const READING_UNIT = '°C';
-
-/**
- * A reading as a roster row shows it: the received text with the unit after
- * it when it reads as a number ("37.2 °C", "38,5 °C"); an empty, missing or
- * non-numeric reading stays as received, since a unit after "high" would
- * claim a measurement that is not there. Only the display gains the unit:
- * the stored and sent values stay the bare number.
- */
-export function shownReading(value: unknown): string {
-  const text = shownText(value);
-  return readingNumber(value) === undefined ? text : `${text} ${READING_UNIT}`;
-}
-
-/** A reading counts as high when, read as a decimal number, it is above 37.5. */
-export function isHighReading(value: unknown): boolean {
-  const n = readingNumber(value);
-  return n !== undefined && n > READING_LIMIT;
 }
 
 /** Ids compare by value: a number and its decimal text are the same id. */

@@ -1,16 +1,15 @@
+import { isFever, readingField } from '../../protocol/healthCheck.ts';
+import { shownReading } from '../components/shownReading';
 import {
-  isHighReading,
   prefillFlag,
-  readingField,
   readingText,
   readLoginResult,
   replyList,
   requestPresent,
   rowFlag,
   sameId,
-  shownReading,
   shownText,
-} from './records';
+} from './wireRecords';
 
 describe('flag rules', () => {
   // [value, row rule, prefill rule]
@@ -76,7 +75,7 @@ describe('readings', () => {
     ['38,5,1', false],
     [Number.POSITIVE_INFINITY, false],
   ])('%j is high: %s', (value, high) => {
-    expect(isHighReading(value)).toBe(high);
+    expect(isFever(value)).toBe(high);
   });
 
   it.each<[unknown, string]>([

@@ -1,0 +1,75 @@
+import { useCallback, type RefObject } from 'react';
+import { showBanner, showConnectionFailure, type BannerHost } from '../../components/banners';
+import type { SignIn } from '../../core/useSignIn';
+import { t } from '../../localisation/translate';
+import { shownText } from '../../service/wireRecords';
+import type { LogState, OwnerInputs, RecordingFormConfig, Showing } from '../useRecordingForm';
+import type { SaveEnd } from './useRowSettling';
+
+export type FormSaveState<I extends OwnerInputs, S, V> = {
+  config: RecordingFormConfig<I, S, V>;
+  signIn: SignIn;
+  copies: Showing<S>;
+  values: V;
+  logState: LogState;
+  isSaving: boolean;
+  setIsSaving: (isSaving: boolean) => void;
+  liveShowingRef: RefObject<number>;
+  latestInputsRef: RefObject<I>;
+  modalFlash: BannerHost;
+  saveStarted: () => void;
+  saveEnded: (shown: Showing<S>, end: SaveEnd) => void;
+  settleClosed: (showing: number) => void;
+};
+
+/**
+ * The save of a form, one way through: what was entered at the press makes
+ * the request and the saved row, the request goes out, and its reply acts on
+ * the form only while the showing in which it began is still on. An accepted
+ * save closes that showing and puts the saved row into the owner's list, also
+ * once the form was closed; a refused or failed one brings the save button
+ * back with a banner on the form's own host.
+ */
+export function useFormSave<I extends OwnerInputs, S, V>(state: FormSaveState<I, S, V>) {
+  const { config, signIn, copies, values, logState, isSaving, setIsSaving, liveShowingRef, latestInputsRef, modalFlash } =
+    state;
+  const { saveStarted, saveEnded, settleClosed } = state;
+
+  return useCallback(() => {
+    if (logState !== 'ready' || isSaving) return;
+    // Later edits reach neither the request nor the saved row.
+    const planned = config.planSave(copies, values, signIn);
+    if (!planned) return;
+    setIsSaving(true);
+    const shown = copies;
+    const { showing } = shown;
+    saveStarted();
+    void planned.send().then((outcome) => {
+      const isSameShowing = liveShowingRef.current === showing;
+      if (outcome.kind === 'reply' && outcome.reply.type) {
+        saveEnded(shown, 'accepted');
+        if (isSameShowing) latestInputsRef.current.toggleModal();
+        // Only an accepted save reaches the roster's row: after a refusal or
+        // a failure the list keeps showing what the service holds.
+        planned.accepted(outcome.reply, latestInputsRef.current);
+        return;
+      }
+      const isUnknown = outcome.kind === 'failed' && !outcome.sessionEnded;
+      saveEnded(shown, isUnknown ? 'unknown' : 'known');
+      if (!isSameShowing) {
+        // The form closed while this save ran.
+        settleClosed(showing);
+        return;
+      }
+      setIsSaving(false);
+      // The app as a whole says that the sign-in ended and the entry was not saved.
+      if (outcome.kind === 'failed' && outcome.sessionEnded) return;
+      if (outcome.kind === 'reply') {
+        const message = shownText(outcome.reply.message);
+        showBanner('danger', t(message === '' ? 'Record not saved!' : message), '', modalFlash);
+      } else {
+        showConnectionFailure({ translated: config.translatedSaveFailure, host: modalFlash });
+      }
+    });
+  }, [config, signIn, copies, values, logState, isSaving, setIsSaving, liveShowingRef, latestInputsRef, modalFlash, saveStarted, saveEnded, settleClosed]);
+}

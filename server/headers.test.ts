@@ -238,4 +238,25 @@ describe('start-up output', () => {
       rmSync(dir, { recursive: true, force: true });
     }
   });
+
+  it('ends its start block with the demo sign-in, in human lines or in JSON as asked', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'health-main-'));
+    try {
+      const env = { HEALTH_DB: join(dir, 'health.sqlite'), HEALTH_DEMO_PASSWORD: 'operators-own-secret' };
+      // The block as printed, without the line of the stop that ends it here.
+      const block = async (more: Record<string, string>) =>
+        (await startUp({ ...env, ...more })).split('\n').filter((line) => line !== '' && !line.startsWith('SIGTERM'));
+      const human = await block({ HEALTH_LOG_FORMAT: 'human', HEALTH_LOG_LEVEL: '' });
+      assert.match(human.at(-1) ?? '', /^Demo sign-in: user "demo"/, human.join('\n'));
+      assert.match(human.at(-2) ?? '', /^Log: warn and above/);
+      assert.ok(human.every((line) => !line.startsWith('{')), human.join('\n'));
+      // Not a terminal: pino's JSON lines, at info unless told.
+      const piped = await block({ HEALTH_LOG_LEVEL: '' });
+      const listening = piped.filter((line) => line.startsWith('{')).map((line) => JSON.parse(line) as { msg: string });
+      assert.ok(listening.some((entry) => entry.msg.startsWith('Server listening')), piped.join('\n'));
+      assert.match(piped.at(-1) ?? '', /^Demo sign-in/);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
 });

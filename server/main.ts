@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { buildServer } from './app.ts';
 import { DatabaseTooNew } from './migrate.ts';
 import { corsOriginsSetting, trustProxySetting } from './settings.ts';
+import { humanLogStream, logNote, logSettings, type LogSettings } from './terminalLog.ts';
 
 const env = process.env;
 const list = (value: string | undefined) =>
@@ -55,6 +56,14 @@ function setting(name: string, min = 1): number | undefined {
 const defined = <T extends object>(values: T) =>
   Object.fromEntries(Object.entries(values).filter(([, value]) => value !== undefined)) as Partial<T>;
 
+let log: LogSettings;
+try {
+  log = logSettings(env, process.stdout.isTTY === true);
+} catch (error) {
+  console.error((error as Error).message);
+  process.exit(1);
+}
+
 const isLoopback = (name: string) =>
   name === 'localhost' || name === '::1' || (isIP(name) === 4 && name.startsWith('127.'));
 
@@ -62,7 +71,7 @@ const app = await buildServer({
   dbFile: env.HEALTH_DB ?? './.data/health.sqlite',
   attachmentsDir: env.HEALTH_ATTACHMENTS,
   webRoot,
-  logger: { level: env.HEALTH_LOG_LEVEL ?? 'info' },
+  logger: { level: log.level, ...(log.format === 'human' ? { stream: humanLogStream(process.stdout) } : {}) },
   demoPassword: env.HEALTH_DEMO_PASSWORD,
   corsOrigins: corsOriginsSetting(env.HEALTH_CORS_ORIGINS, env.HEALTH_DEV_ORIGINS),
   allowedHosts: list(env.HEALTH_ALLOWED_HOSTS),
@@ -110,8 +119,11 @@ console.log(
     ? `Web app: ${address}/`
     : 'No web build found (HEALTH_WEB_ROOT): serving the service only.',
 );
-// A configured password is the operator's own and never printed; a generated
-// one is shown once, on the start that drew it, and is kept in its file after.
+const note = logNote(log);
+if (note !== null) console.log(note);
+// Last line of the start block, so that it is on screen when the page is
+// opened. A configured password is the operator's own and never printed; a
+// generated one is shown on the start that drew it and kept in its file after.
 console.log(
   generated
     ? `Demo sign-in: user "${username}", password "${password}" (kept in ${passwordFile})`

@@ -1,6 +1,7 @@
 // Roster page throughput against a bare fastify route on the same machine,
-// in one run. The servers run in a child process with the logging `npm start`
-// has (pino at info, written to /dev/null instead of a terminal); the load
+// in one run. The servers run in a child process with the service's JSON log
+// at info, as a start whose output goes to a file has it (every request
+// serialised, written to /dev/null); the load
 // comes from several other processes (load.ts), whose own busy share is
 // printed so that a figure capped by the sender shows as such.
 import fastify from 'fastify';
@@ -19,7 +20,7 @@ const GENERATORS = Number(process.env.BENCH_GENERATORS ?? 4);
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 const WARM_UP_SECONDS = 1;
 const PAGE = 10;
-// `npm start`'s logger, minus the terminal: the same serialisation per request.
+// The JSON log at info of a start into a file: the same serialisation per request.
 const LOGGER = { level: 'info', file: '/dev/null' };
 
 interface Ports {

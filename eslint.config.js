@@ -80,7 +80,7 @@ module.exports = defineConfig([
     rules: { 'max-lines-per-function': ['error', { max: 80, skipBlankLines: true, skipComments: true }] },
   },
   {
-    files: ['server/bench/bench.ts', 'server/bench/writes.ts', 'server/calls/visitors.ts', 'src/screens/useLogin.ts'],
+    files: ['server/calls/visitors.ts'],
     rules: { 'max-lines-per-function': 'off' },
   },
 ]);

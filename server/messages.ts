@@ -1,6 +1,6 @@
 // Every fixed text the service puts in `message`. The app passes replies'
 // messages through its label table, so each of these has a label row with
-// translations (see labels.ts); parameter errors name the parameter and stay
+// translations (see labelSeed.ts); parameter errors name the parameter and stay
 // English, since they only ever reach developers.
 export const Messages = {
   ok: 'Success!',

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { after, describe, it } from 'node:test';
 import { SYMPTOMS } from '../protocol/healthCheck.ts';
 import { buildServer } from './app.ts';
-import { LABELS, LANGUAGES } from './labels.ts';
+import { LABELS, LANGUAGES } from './labelSeed.ts';
 import { Messages } from './messages.ts';
 
 const dir = mkdtempSync(join(tmpdir(), 'health-seed-'));

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { symptomFields, type SymptomField } from '../protocol/healthCheck.ts';
 import type { DB } from './db.ts';
 import { localDate } from './dates.ts';
-import { LABEL_FILETYPE, LABEL_MODEL, LABELS, LANGUAGES } from './labels.ts';
+import { LABEL_FILETYPE, LABEL_MODEL, LABELS, LANGUAGES } from './labelSeed.ts';
 import { hashPassword, verifyPassword } from './passwords.ts';
 import { initialsPicture } from './png.ts';
 import { columns, namedValues } from './sqlLists.ts';
@@ -166,7 +166,7 @@ function seedTodaysActivity(db: DB, employeeIds: number[], childIds: number[], s
   }
 }
 
-/** Labels are reference data: kept in step with labels.ts at every start, ids stable. */
+/** Labels are reference data: kept in step with labelSeed.ts at every start, ids stable. */
 export function syncLanguagesAndLabels(db: DB): void {
   const language = db.prepare(`INSERT INTO languages (lang_id, lang_name, lang_abv, lang_flag, lang_orientation, lang_column)
     VALUES (@lang_id, @lang_name, @lang_abv, @lang_flag, @lang_orientation, @lang_column)

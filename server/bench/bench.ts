@@ -74,6 +74,31 @@ interface Run {
   target?: number;
 }
 
+type Measured = LoadResult & Run & { serviceBusy: number };
+
+/** Each run's rate beside the minimal route's, the two minimal runs around it averaged. */
+function printResults(minimalRuns: Measured[], results: Measured[]): void {
+  const minimalRate = minimalRuns.map((r) => r.perSecond);
+  const rows = [minimalRuns[0], ...results].map((r, i) => {
+    const reference = i === 0 ? r.perSecond : (minimalRate[i - 1] + minimalRate[i]) / 2;
+    return { r, ratio: r.perSecond / reference };
+  });
+  console.log(`minimal route across the runs: ${minimalRate.map(Math.round).join(', ')} requests/s`);
+  console.table(
+    rows.map(({ r, ratio }) => ({
+      run: r.name,
+      'requests/s': Math.round(r.perSecond),
+      'p50 ms': r.p50.toFixed(2),
+      'p99 ms': r.p99.toFixed(2),
+      ratio: ratio.toFixed(2),
+      target: r.target === undefined ? '' : `≥ ${r.target}${ratio >= r.target ? ' met' : ' NOT met'}`,
+      'load busy': r.generatorBusy.toFixed(2),
+      'service busy': r.serviceBusy.toFixed(2),
+    })),
+  );
+  console.log('load busy: the busiest load process\'s event-loop share; service busy: the service\'s, over the same run');
+}
+
 async function main(): Promise<void> {
   const profileDir = process.env.BENCH_PROFILE;
   const child = fork(fileURLToPath(import.meta.url), ['serve'], {
@@ -114,7 +139,6 @@ async function main(): Promise<void> {
   // BENCH_ONLY=<text>: the minimal route and the runs whose name holds it (e.g. for a profile).
   const only = process.env.BENCH_ONLY;
   const chosen = only ? runs.filter((run, i) => i === 0 || run.name.includes(only)) : runs;
-  type Measured = LoadResult & Run & { serviceBusy: number };
   const results: Measured[] = [];
   // The minimal route runs again after each run: other work on the machine
   // moves the rates, and each ratio is to the mean of the two beside it.
@@ -142,25 +166,7 @@ async function main(): Promise<void> {
   } finally {
     child.disconnect();
   }
-  const minimalRate = minimalRuns.map((r) => r.perSecond);
-  const rows = [minimalRuns[0], ...results].map((r, i) => {
-    const reference = i === 0 ? r.perSecond : (minimalRate[i - 1] + minimalRate[i]) / 2;
-    return { r, ratio: r.perSecond / reference };
-  });
-  console.log(`minimal route across the runs: ${minimalRate.map(Math.round).join(', ')} requests/s`);
-  console.table(
-    rows.map(({ r, ratio }) => ({
-      run: r.name,
-      'requests/s': Math.round(r.perSecond),
-      'p50 ms': r.p50.toFixed(2),
-      'p99 ms': r.p99.toFixed(2),
-      ratio: ratio.toFixed(2),
-      target: r.target === undefined ? '' : `≥ ${r.target}${ratio >= r.target ? ' met' : ' NOT met'}`,
-      'load busy': r.generatorBusy.toFixed(2),
-      'service busy': r.serviceBusy.toFixed(2),
-    })),
-  );
-  console.log('load busy: the busiest load process\'s event-loop share; service busy: the service\'s, over the same run');
+  printResults(minimalRuns, results);
 }
 
 if (process.argv[2] === 'serve') await serve();

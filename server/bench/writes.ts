@@ -75,6 +75,57 @@ async function signIn(pool: Pool, username: string): Promise<{ cookie: string; s
 
 const percentile = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * p))];
 
+/** The writer's `i`th save: child readings, new visitors with a key each, new devices, in turn. */
+function nthWrite(i: number, n: number, staff: unknown, childIds: number[]): [string, Record<string, unknown>, string | undefined] {
+  if (i % 3 === 0) {
+    return ['saveStdhealthlog', {
+      child_id: childIds[i % childIds.length], center_id: 1, myTimeZone: 'Asia/Dubai', empl_id: staff,
+      temperatureType: 'Check IN', temp1: '37.1', comment: `w${i}`, is_coughing: 0, is_heavy_breathing: 0, runny_nose: 0,
+    }, undefined];
+  }
+  if (i % 3 === 1) {
+    return ['saveVisitorshealthlog', {
+      visitlog_id: 0, center_id: 1, myTimeZone: 'Asia/Dubai', visitor_name: `Writer ${n} ${i}`, phone: '050', id_number: 'A',
+      comment: '', temp1: '36.6', is_coughing: 0, runny_nose: 0, empl_id: staff,
+    }, `k-${i}`];
+  }
+  return ['newDeviceRegistration', {
+    ostype: 'android', center_id: 1, appversion: '1', employee_id: staff, userRole: 'staff', devicetoken: `t${i}`,
+    devicename: 'd', devicemodel: 'm', deviceversion: '1', pushbadge: '1', pushalert: '1', pushsound: '1',
+    development: '0', status: '1', created: 'now', deviceuuid: `u${i}`, appname: 'a',
+  }, undefined];
+}
+
+const fileSize = (dbFile: string) => statSync(dbFile).size + (statSync(`${dbFile}-wal`, { throwIfNoEntry: false })?.size ?? 0);
+
+interface Measured {
+  quiet: number[];
+  loaded: number[];
+  sent: number;
+  searches: number;
+  outcomes: Map<string, number>;
+  growth: number;
+}
+
+/** The other centre's page times, quiet and under the writer, beside the target. */
+function report({ quiet, loaded, sent, searches, outcomes, growth }: Measured): void {
+  const ms = (value: number) => `${value.toFixed(1)} ms`;
+  const accepted = [...outcomes].filter(([outcome]) => outcome.includes(' 200 ')).reduce((sum, [, n]) => sum + n, 0);
+  console.log(`${WRITERS} writers and ${SEARCHERS} visitor searchers on one session for ${SECONDS} s, ` +
+    `${UNLIMITED ? 'no write limits' : `default write limits (${DEFAULT_WRITE_LIMITS.writesPerSecond}/s, burst ${DEFAULT_WRITE_LIMITS.writeBurst})`}; node ${process.version}, ${process.platform}/${process.arch}`);
+  console.table([
+    { measure: `other centre's roster page p50 (${quiet.length} / ${loaded.length})`, quiet: ms(percentile(quiet, 0.5)), writing: ms(percentile(loaded, 0.5)), target: '' },
+    { measure: 'other centre\'s roster page p99', quiet: ms(percentile(quiet, 0.99)), writing: ms(percentile(loaded, 0.99)), target: `≤ ${PAGE_TARGET_MS} ms` },
+    { measure: 'other centre\'s roster page max', quiet: ms(quiet[quiet.length - 1]), writing: ms(loaded[loaded.length - 1]), target: `≤ ${PAGE_TARGET_MS} ms` },
+    { measure: 'writes sent / accepted', quiet: '', writing: `${sent} / ${accepted} (${(accepted / (SECONDS + 1)).toFixed(1)}/s)`, target: '' },
+    { measure: 'visitor searches (day of ~2,000 logs)', quiet: '', writing: String(searches), target: '' },
+    { measure: 'database file growth', quiet: '', writing: `+${(growth / 1024).toFixed(0)} KiB`, target: '' },
+  ]);
+  console.log('write replies:', Object.fromEntries([...outcomes].sort()));
+  const worst = loaded[loaded.length - 1];
+  console.log(worst <= PAGE_TARGET_MS ? `PASS: max ${ms(worst)} ≤ ${PAGE_TARGET_MS} ms` : `FAIL: max ${ms(worst)} > ${PAGE_TARGET_MS} ms`);
+}
+
 async function main(): Promise<void> {
   const child = fork(fileURLToPath(import.meta.url), ['serve'], { execArgv: ['--import', 'tsx'] });
   const { port, dbFile } = await new Promise<{ port: number; dbFile: string }>((resolve, reject) => {
@@ -113,7 +164,7 @@ async function main(): Promise<void> {
 
     await pages(1); // warm
     const quiet = await pages(QUIET_SECONDS);
-    const sizeBefore = statSync(dbFile).size + (statSync(`${dbFile}-wal`, { throwIfNoEntry: false })?.size ?? 0);
+    const sizeBefore = fileSize(dbFile);
 
     const outcomes = new Map<string, number>();
     const deadline = performance.now() + (SECONDS + 1) * 1000;
@@ -121,23 +172,7 @@ async function main(): Promise<void> {
     const write = async (n: number) => {
       while (performance.now() < deadline) {
         const i = sent++;
-        // Child readings, new visitors with a key each, new devices, in turn.
-        const [callType, fields, key] =
-          i % 3 === 0
-            ? ['saveStdhealthlog', {
-                child_id: childIds[i % childIds.length], center_id: 1, myTimeZone: 'Asia/Dubai', empl_id: demo.staff,
-                temperatureType: 'Check IN', temp1: '37.1', comment: `w${i}`, is_coughing: 0, is_heavy_breathing: 0, runny_nose: 0,
-              }, undefined]
-            : i % 3 === 1
-              ? ['saveVisitorshealthlog', {
-                  visitlog_id: 0, center_id: 1, myTimeZone: 'Asia/Dubai', visitor_name: `Writer ${n} ${i}`, phone: '050', id_number: 'A',
-                  comment: '', temp1: '36.6', is_coughing: 0, runny_nose: 0, empl_id: demo.staff,
-                }, `k-${i}`]
-              : ['newDeviceRegistration', {
-                  ostype: 'android', center_id: 1, appversion: '1', employee_id: demo.staff, userRole: 'staff', devicetoken: `t${i}`,
-                  devicename: 'd', devicemodel: 'm', deviceversion: '1', pushbadge: '1', pushalert: '1', pushsound: '1',
-                  development: '0', status: '1', created: 'now', deviceuuid: `u${i}`, appname: 'a',
-                }, undefined];
+        const [callType, fields, key] = nthWrite(i, n, demo.staff, childIds);
         const { statusCode, body } = await writing.request({
           path: `${API_PATH}?callType=${callType}`,
           method: 'POST',
@@ -167,23 +202,9 @@ async function main(): Promise<void> {
     await new Promise((resolve) => setTimeout(resolve, 1000)); // the writer past its burst
     const loaded = await pages(SECONDS - 1);
     await Promise.all(load);
-    const sizeAfter = statSync(dbFile).size + (statSync(`${dbFile}-wal`, { throwIfNoEntry: false })?.size ?? 0);
+    const sizeAfter = fileSize(dbFile);
 
-    const ms = (value: number) => `${value.toFixed(1)} ms`;
-    const accepted = [...outcomes].filter(([outcome]) => outcome.includes(' 200 ')).reduce((sum, [, n]) => sum + n, 0);
-    console.log(`${WRITERS} writers and ${SEARCHERS} visitor searchers on one session for ${SECONDS} s, ` +
-      `${UNLIMITED ? 'no write limits' : `default write limits (${DEFAULT_WRITE_LIMITS.writesPerSecond}/s, burst ${DEFAULT_WRITE_LIMITS.writeBurst})`}; node ${process.version}, ${process.platform}/${process.arch}`);
-    console.table([
-      { measure: `other centre's roster page p50 (${quiet.length} / ${loaded.length})`, quiet: ms(percentile(quiet, 0.5)), writing: ms(percentile(loaded, 0.5)), target: '' },
-      { measure: 'other centre\'s roster page p99', quiet: ms(percentile(quiet, 0.99)), writing: ms(percentile(loaded, 0.99)), target: `≤ ${PAGE_TARGET_MS} ms` },
-      { measure: 'other centre\'s roster page max', quiet: ms(quiet[quiet.length - 1]), writing: ms(loaded[loaded.length - 1]), target: `≤ ${PAGE_TARGET_MS} ms` },
-      { measure: 'writes sent / accepted', quiet: '', writing: `${sent} / ${accepted} (${(accepted / (SECONDS + 1)).toFixed(1)}/s)`, target: '' },
-      { measure: 'visitor searches (day of ~2,000 logs)', quiet: '', writing: String(searches), target: '' },
-      { measure: 'database file growth', quiet: '', writing: `+${((sizeAfter - sizeBefore) / 1024).toFixed(0)} KiB`, target: '' },
-    ]);
-    console.log('write replies:', Object.fromEntries([...outcomes].sort()));
-    const worst = loaded[loaded.length - 1];
-    console.log(worst <= PAGE_TARGET_MS ? `PASS: max ${ms(worst)} ≤ ${PAGE_TARGET_MS} ms` : `FAIL: max ${ms(worst)} > ${PAGE_TARGET_MS} ms`);
+    report({ quiet, loaded, sent, searches, outcomes, growth: sizeAfter - sizeBefore });
   } finally {
     await Promise.all([reader.close(), writing.close()]);
     child.disconnect();

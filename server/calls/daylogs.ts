@@ -1,7 +1,7 @@
 import type Database from 'better-sqlite3';
 import type { DB, ForeignCommits } from '../db.ts';
 import { CHILDREN, EMPLOYEES, HEALTH_FIELDS, type PersonKind } from './people.ts';
-import { jsonObject } from './shared.ts';
+import { jsonObject } from './call.ts';
 
 /** What a roster page needs of the roster kept in memory. */
 export interface RosterRows {

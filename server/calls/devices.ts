@@ -1,7 +1,7 @@
 import type { DB } from '../db.ts';
 import { Messages, invalidParameter } from '../messages.ts';
 import { Refusal, type Params } from '../params.ts';
-import { MAX, ok, type Call, type Scope } from './shared.ts';
+import { MAX, ok, type Call, type Scope } from './call.ts';
 
 const TEXT_FIELDS = [
   'ostype', 'appversion', 'userRole', 'devicetoken', 'devicename', 'devicemodel', 'deviceversion', 'pushbadge',

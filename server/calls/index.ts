@@ -10,12 +10,12 @@ import { deviceCalls } from './devices.ts';
 import { labelCalls } from './labels.ts';
 import { logCalls } from './logs.ts';
 import { PageCache, VisitorDays, rosterCalls } from './rosters.ts';
-import { scopeOf, type Call } from './shared.ts';
+import { scopeOf, type Call } from './call.ts';
 import { signInCalls } from './signin.ts';
 import { signOutCalls } from './signout.ts';
 import { visitorCalls } from './visitors.ts';
 
-export type { Answer, Call, ServiceReply } from './shared.ts';
+export type { Answer, Call, ServiceReply } from './call.ts';
 
 export interface CallDependencies {
   now: () => Date;

@@ -1,6 +1,6 @@
 import type { DB } from '../db.ts';
-import { LABEL_FILETYPE, LABEL_MODEL } from '../labels.ts';
-import { MAX, ok, type Call } from './shared.ts';
+import { LABEL_FILETYPE, LABEL_MODEL } from '../labelSeed.ts';
+import { MAX, ok, type Call } from './call.ts';
 
 const LABEL_PAGE = 10;
 

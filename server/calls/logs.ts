@@ -7,7 +7,7 @@ import { columns, fromExcluded, namedValues } from '../sqlLists.ts';
 import type { DayLogs } from './daylogs.ts';
 import { CHILDREN, EMPLOYEES, HEALTH_FIELDS, type PersonKind } from './people.ts';
 import type { PageCache } from './rosters.ts';
-import { MAX, ok, type Call, type Scope } from './shared.ts';
+import { MAX, ok, type Call, type Scope } from './call.ts';
 
 const SYMPTOMS = symptomFields('people');
 /** What every save writes besides its one reading. */

@@ -4,7 +4,7 @@ import { Messages } from '../messages.ts';
 import type { Params } from '../params.ts';
 import type { DayLogs, RosterRows } from './daylogs.ts';
 import { CHILDREN, EMPLOYEES, type PersonKind } from './people.ts';
-import { MAX, jsonObject, type Call, type Scope } from './shared.ts';
+import { MAX, jsonObject, type Call, type Scope } from './call.ts';
 
 const MAX_LIMIT = 100;
 

@@ -4,7 +4,7 @@ import { Messages } from '../messages.ts';
 import { Refusal, type Params } from '../params.ts';
 import { spendVerificationCost, verifyPassword } from '../passwords.ts';
 import { Abandoned, HashQueue, networkOf, SignInThrottle, throttleKey, type ThrottleOptions, type Ticket } from '../throttle.ts';
-import { MAX, ok, type Anonymous, type Call, type ServiceReply } from './shared.ts';
+import { MAX, ok, type Anonymous, type Call, type ServiceReply } from './call.ts';
 
 interface AccountRow {
   account_id: number; password_hash: string; user_role: string; username: string;

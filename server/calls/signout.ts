@@ -1,4 +1,4 @@
-import { ok, type Anonymous, type Call } from './shared.ts';
+import { ok, type Anonymous, type Call } from './call.ts';
 
 /**
  * Sign-out: open, so that a client whose session already ended is answered

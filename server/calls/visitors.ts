@@ -7,7 +7,7 @@ import type { Session } from '../sessions.ts';
 import type { WriteLimits } from '../limits.ts';
 import { columns, fromNamed, namedValues } from '../sqlLists.ts';
 import type { PageCache, VisitorDays } from './rosters.ts';
-import { MAX, ok, type Call, type Scope, type ServiceReply } from './shared.ts';
+import { MAX, ok, type Call, type Scope, type ServiceReply } from './call.ts';
 
 // Any printable text: the app draws one per entry, other clients may use their own scheme.
 const IDEMPOTENCY_KEY = /^[\x21-\x7e][\x20-\x7e]{0,99}$/;

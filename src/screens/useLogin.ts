@@ -21,6 +21,38 @@ function warn(key: string): void {
   showBanner('warning', t(key), t(''));
 }
 
+/** What the form still lacks before a sign-in may start, as the warning's label key. */
+function missingEntry(username: string, password: string, disclaimer: boolean): string | null {
+  if (username === '') return 'Username is required!';
+  if (password === '') return 'Password is required!';
+  if (!disclaimer) return 'You must accept the disclaimer to continue!';
+  return null;
+}
+
+/** The disclaimer's switch and its dialog, which the browser's Back closes as its close button does. */
+function useDisclaimer() {
+  const [disclaimer, setDisclaimer] = useState(false);
+  const [disclaimerModal, setDisclaimerModal] = useState(false);
+  const toggleDisclaimer = useCallback(() => {
+    Keyboard.dismiss();
+    setDisclaimer((accepted) => !accepted);
+  }, []);
+  const openDisclaimer = useCallback(() => setDisclaimerModal(true), []);
+  const closeDisclaimer = useCallback(() => setDisclaimerModal(false), []);
+  const answerDisclaimer = useCallback((accepted: boolean) => {
+    setDisclaimer(accepted);
+    setDisclaimerModal(false);
+  }, []);
+  useHistoryLayer(
+    disclaimerModal,
+    useCallback(() => {
+      setDisclaimerModal(false);
+      return false;
+    }, []),
+  );
+  return { disclaimer, toggleDisclaimer, disclaimerModal, openDisclaimer, closeDisclaimer, answerDisclaimer };
+}
+
 /**
  * The sign-in form's state and the sign-in itself. The typed user name and
  * password live here only, for as long as the screen does.
@@ -30,8 +62,8 @@ export function useLogin() {
   const [username, setUsername] = useState('');
   const [password, setPassword] = useState('');
   const [showPass, setShowPass] = useState(true);
-  const [disclaimer, setDisclaimer] = useState(false);
-  const [disclaimerModal, setDisclaimerModal] = useState(false);
+  const disclaimerState = useDisclaimer();
+  const { disclaimer } = disclaimerState;
   const [spinnerOverlay, setSpinnerOverlay] = useState(false);
   // Set by the button and taken by the effect below, so that a sign-in starts
   // once per tap, only after the overlay is on the screen.
@@ -46,19 +78,10 @@ export function useLogin() {
   }, []);
 
   const login = useCallback(async () => {
-    if (username === '') {
+    const missing = missingEntry(username, password, disclaimer);
+    if (missing !== null) {
       setSpinnerOverlay(false);
-      warn('Username is required!');
-      return;
-    }
-    if (password === '') {
-      setSpinnerOverlay(false);
-      warn('Password is required!');
-      return;
-    }
-    if (!disclaimer) {
-      setSpinnerOverlay(false);
-      warn('You must accept the disclaimer to continue!');
+      warn(missing);
       return;
     }
     // The overlay stays up while the sign-in waits for its turn.
@@ -93,26 +116,6 @@ export function useLogin() {
 
   const togglePass = useCallback(() => setShowPass((shown) => !shown), []);
 
-  const toggleDisclaimer = useCallback(() => {
-    Keyboard.dismiss();
-    setDisclaimer((accepted) => !accepted);
-  }, []);
-
-  const openDisclaimer = useCallback(() => setDisclaimerModal(true), []);
-  const closeDisclaimer = useCallback(() => setDisclaimerModal(false), []);
-  const answerDisclaimer = useCallback((accepted: boolean) => {
-    setDisclaimer(accepted);
-    setDisclaimerModal(false);
-  }, []);
-  // The browser's Back closes the disclaimer as its close button does.
-  useHistoryLayer(
-    disclaimerModal,
-    useCallback(() => {
-      setDisclaimerModal(false);
-      return false;
-    }, []),
-  );
-
   return {
     username,
     setUsername,
@@ -120,12 +123,7 @@ export function useLogin() {
     setPassword,
     showPass,
     togglePass,
-    disclaimer,
-    toggleDisclaimer,
-    disclaimerModal,
-    openDisclaimer,
-    closeDisclaimer,
-    answerDisclaimer,
+    ...disclaimerState,
     spinnerOverlay,
     startSignIn,
   };

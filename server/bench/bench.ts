@@ -148,12 +148,11 @@ async function main(): Promise<void> {
     for (const run of [chosen[0], ...sequence]) {
       const cookie = cookies.get(run.origin) ?? '';
       // What each path must answer: its reply before the load, compared byte for byte under it.
-      const requests = await Promise.all(
-        run.paths.map(async (path) => ({
-          path,
-          expect: await (await fetch(`${run.origin}${path}`, { headers: { cookie } })).text(),
-        })),
-      );
+      // Asked one after another: a thousand at once from one address is over the connection cap.
+      const requests: { path: string; expect: string }[] = [];
+      for (const path of run.paths) {
+        requests.push({ path, expect: await (await fetch(`${run.origin}${path}`, { headers: { cookie } })).text() });
+      }
       for (const { path, expect } of requests) {
         if (!expect.startsWith('{"type":true')) throw new Error(`${run.name}: ${path} answered ${expect.slice(0, 200)}`);
       }

@@ -1,17 +1,20 @@
-import { readingField, readingFieldsOf, symptomFields } from '../../protocol/healthCheck.ts';
+import { readingField, readingFieldsOf, symptomFields, type ReadingField } from '../../protocol/healthCheck.ts';
 import type { DB } from '../db.ts';
 import { Messages, invalidParameter } from '../messages.ts';
 import { Refusal, type Params } from '../params.ts';
 import { parseReading } from '../readings.ts';
-import { columns, fromExcluded, namedValues } from '../sqlLists.ts';
+import { columns, fromExcluded, fromExcludedWhen, namedValues } from '../sqlLists.ts';
 import type { DayLogs } from './daylogs.ts';
+import type { KeptReplies } from './keptReplies.ts';
 import { CHILDREN, EMPLOYEES, HEALTH_FIELDS, type PersonKind } from './people.ts';
+import { recordedAt, replaces } from './recordedAt.ts';
 import type { PageCache } from './rosters.ts';
-import { MAX, ok, type Call, type Scope } from './shared.ts';
+import { MAX, ok, type Call, type Scope, type ServiceReply } from './shared.ts';
 
 const SYMPTOMS = symptomFields('people');
 /** What every save writes besides its one reading. */
 const LOGGED = ['comment', ...SYMPTOMS];
+const READINGS = readingFieldsOf('people');
 
 /** The day's health log of an employee or a child: its prefill and its save. */
 export function logCalls(
@@ -20,6 +23,7 @@ export function logCalls(
   cache: PageCache,
   dayLogs: (kind: PersonKind) => DayLogs,
   now: () => Date,
+  replies: KeptReplies,
 ): [string, Call][] {
   const person = (kind: PersonKind): [string, Call][] => {
     const { table, idColumn, logTable } = kind;
@@ -27,14 +31,20 @@ export function logCalls(
     const inCentre = db.prepare(`SELECT 1 FROM ${table} WHERE ${idColumn} = ? AND center_id = ?`).pluck();
     const dayLog = db.prepare(`SELECT ${columns(['log_date', ...HEALTH_FIELDS])}
       FROM ${logTable} WHERE ${idColumn} = ? AND log_date = ?`);
+    const storedTimes = db.prepare(`SELECT ${columns([...READINGS.map((field) => `${field}_at`), 'noted_at'])}
+      FROM ${logTable} WHERE ${idColumn} = ? AND log_date = ?`);
+    // Each part of the save, the reading and the notes, is written only when
+    // it is not older than what is stored (see recordedAt.ts).
     const saveReading = Object.fromEntries(
-      readingFieldsOf('people').map((field) => [
+      READINGS.map((field) => [
         field,
         db.prepare(`INSERT INTO ${logTable}
-            (${idColumn}, center_id, log_date, ${field}, ${field}_by, ${columns(LOGGED)}, updated_by, updated_at)
-          VALUES (@person, @center, @day, @reading, @by, ${namedValues(LOGGED)}, @by, @at)
+            (${idColumn}, center_id, log_date, ${field}, ${field}_by, ${field}_at, ${columns(LOGGED)}, noted_at, updated_by, updated_at)
+          VALUES (@person, @center, @day, @reading, @by, @recorded, ${namedValues(LOGGED)}, @recorded, @by, @at)
           ON CONFLICT (${idColumn}, log_date) DO UPDATE SET
-            ${fromExcluded([field, `${field}_by`, ...LOGGED, 'updated_by', 'updated_at'])}`),
+            ${fromExcludedWhen('@takeReading', [field, `${field}_by`, `${field}_at`])},
+            ${fromExcludedWhen('@takeNotes', [...LOGGED, 'noted_at'])},
+            ${fromExcluded(['updated_by', 'updated_at'])}`),
       ]),
     );
     const personIn = (p: Params, center: number): number => {
@@ -42,6 +52,21 @@ export function logCalls(
       if (inCentre.get(id, center) === undefined) throw new Refusal(kind.notFound);
       return id;
     };
+
+    type Save = { person: number; center: number; day: string; recorded: string };
+    // The stored times are read and the save written in one transaction, so no other write comes between.
+    const write = db.transaction((field: ReadingField, values: Save): ServiceReply => {
+      const stored = storedTimes.get(values.person, values.day) as Record<string, string | null> | undefined;
+      const takeReading = replaces(values.recorded, stored?.[`${field}_at`]);
+      const takeNotes = replaces(values.recorded, stored?.noted_at);
+      if (takeReading || takeNotes) {
+        cache.wrote();
+        saveReading[field].run({ ...values, takeReading: Number(takeReading), takeNotes: Number(takeNotes) });
+        kept.wrote(values.center, values.person, values.day);
+      }
+      if (takeReading && takeNotes) return ok(null, Messages.recordUpdated);
+      return ok(dayLog.get(values.person, values.day), Messages.newerKept);
+    });
 
     const single: Call = {
       method: 'GET',
@@ -52,12 +77,13 @@ export function logCalls(
     };
     const save: Call = {
       method: 'POST',
-      run: (p, { session }) => {
+      run: (p, { session, header }) => replies.run(session.accountId, header, () => {
         const center = scope.centre(p, session);
         const by = scope.staff(p, session);
         const id = personIn(p, center);
         const field = readingField(p.text('temperatureType', MAX.name));
         if (field === undefined) throw new Refusal(invalidParameter('temperatureType'));
+        const arrival = now();
         // Everything is read and checked before the write, so a refused save stores nothing.
         const values = {
           person: id,
@@ -67,13 +93,11 @@ export function logCalls(
           comment: p.text('comment', MAX.comment, Messages.textTooLong),
           ...p.flags(SYMPTOMS),
           by,
-          at: now().toISOString(),
+          at: arrival.toISOString(),
+          recorded: recordedAt(header, arrival),
         };
-        cache.wrote();
-        saveReading[field].run(values);
-        kept.wrote(center, id, values.day);
-        return ok(null, Messages.recordUpdated);
-      },
+        return write(field, values);
+      }),
     };
     return [[kind.calls.single, single], [kind.calls.save, save]];
   };

@@ -41,7 +41,7 @@ const originGuard: FastifyPluginCallback<OriginGuardOptions> = (app, { corsOrigi
     if (request.method === 'OPTIONS' && request.headers['access-control-request-method'] !== undefined) {
       if (listed) {
         reply.header('Access-Control-Allow-Methods', 'GET, POST, OPTIONS');
-        reply.header('Access-Control-Allow-Headers', 'Content-Type, Idempotency-Key');
+        reply.header('Access-Control-Allow-Headers', 'Content-Type, Idempotency-Key, X-Recorded-At');
         reply.header('Access-Control-Max-Age', '600');
       }
       reply.code(204).send();

@@ -1,3 +1,4 @@
+import { SAVE_HEADERS } from '../../protocol/callCatalogue.ts';
 import type { DB } from '../db.ts';
 import { Messages, invalidParameter } from '../messages.ts';
 import { Refusal } from '../params.ts';
@@ -63,9 +64,9 @@ export function keptReplies(db: DB, now: () => Date, perAccountDay: number) {
       save: () => ServiceReply,
       repeated: (first: ServiceReply) => void = () => {},
     ): ServiceReply {
-      const key = header('idempotency-key');
+      const key = header(SAVE_HEADERS.idempotencyKey);
       if (key === undefined) return save();
-      if (!IDEMPOTENCY_KEY.test(key)) throw new Refusal(invalidParameter('Idempotency-Key'));
+      if (!IDEMPOTENCY_KEY.test(key)) throw new Refusal(invalidParameter(SAVE_HEADERS.idempotencyKey));
       return once(account, key, save, repeated);
     },
   };

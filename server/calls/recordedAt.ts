@@ -1,3 +1,5 @@
+import { SAVE_HEADERS } from '../../protocol/callCatalogue.ts';
+
 // A save may say when its entry was recorded on the device (`X-Recorded-At`):
 // an entry kept on a phone through an outage arrives long after it was
 // taken, and must not replace what another device recorded in between.
@@ -14,7 +16,7 @@ const FUTURE_SLACK_MS = 5 * 60 * 1000;
  * slack.
  */
 export function recordedAt(header: (name: string) => string | undefined, arrival: Date): string {
-  const sent = header('x-recorded-at');
+  const sent = header(SAVE_HEADERS.recordedAt);
   if (sent === undefined || !ISO_UTC.test(sent)) return arrival.toISOString();
   const at = new Date(sent);
   if (Number.isNaN(at.getTime()) || at.toISOString() !== sent) return arrival.toISOString();

@@ -18,6 +18,7 @@ type Method = 'GET' | 'POST';
 /** What a call may know of its request besides its parameters. */
 interface SignedIn {
   session: Session;
+  /** A request header, named in any case. */
   header(name: string): string | undefined;
 }
 

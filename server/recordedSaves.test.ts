@@ -1,9 +1,13 @@
 import Database from 'better-sqlite3';
 import assert from 'node:assert/strict';
+import { copyFileSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { after, before, describe, it } from 'node:test';
 import { API_PATH } from './app.ts';
 import { Messages } from './messages.ts';
+import { migrate } from './migrate.ts';
 import { DEV_CORS_ORIGINS } from './settings.ts';
 import { addOtherCentre, rawRequest, startService, type Reply, type TestService } from './testing.ts';
 
@@ -392,5 +396,30 @@ describe('a browser page of a listed origin', () => {
     assert.equal(response.status, 204);
     const allowed = String(response.headers['access-control-allow-headers']).toLowerCase().split(/,\s*/);
     assert.ok(allowed.includes('idempotency-key') && allowed.includes('x-recorded-at'), allowed.join());
+  });
+});
+
+describe('a file written before recorded times were kept', () => {
+  it('gets the columns, empty on every log it holds', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'health-recorded-'));
+    const file = join(dir, 'health.sqlite');
+    copyFileSync(fileURLToPath(new URL('./fixtures/release-774177b.sqlite', import.meta.url)), file);
+    const db = new Database(file);
+    try {
+      migrate(db, file);
+      const TIMES = {
+        employee_health_logs: ['temp1_at', 'temp2_at', 'temp3_at', 'noted_at'],
+        child_health_logs: ['temp1_at', 'temp2_at', 'temp3_at', 'noted_at'],
+        visit_logs: ['temp1_at', 'noted_at'],
+      };
+      for (const [table, names] of Object.entries(TIMES)) {
+        const rows = db.prepare(`SELECT ${names.join(', ')} FROM ${table}`).all() as Record<string, unknown>[];
+        assert.ok(rows.length > 0, table);
+        assert.deepEqual(rows, rows.map(() => Object.fromEntries(names.map((name) => [name, null]))), table);
+      }
+    } finally {
+      db.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

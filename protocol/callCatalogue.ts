@@ -10,6 +10,14 @@ export const API_PATH = '/VantoraHealthAPI/index.php';
 
 export type Method = 'GET' | 'POST';
 
+/** Request headers the three saves may carry, both optional: a peer that knows neither ignores them. */
+export const SAVE_HEADERS = {
+  /** The entry's own key, 1–100 printable ASCII: a repeat of the save is answered with its first reply. */
+  idempotencyKey: 'Idempotency-Key',
+  /** When the entry was recorded on the device, as `Date.prototype.toISOString` writes it. */
+  recordedAt: 'X-Recorded-At',
+} as const;
+
 /**
  * A parameter: a name that is always sent, or a slot of names of which only
  * those that have a value are sent, at that place (the one reading a check

@@ -99,6 +99,8 @@ const TRANSLATIONS: readonly (readonly [string, string, string])[] = [
   [Messages.visitorLogClosed, 'Seuls les registres de visiteurs du jour peuvent être modifiés !', 'يمكن تعديل سجلات الزوار لهذا اليوم فقط!'],
   [Messages.writesTooFast, 'Trop d’enregistrements à la fois. Réessayez dans un instant.', 'عمليات حفظ كثيرة في وقت واحد. حاول مرة أخرى بعد قليل.'],
   [Messages.limitReached, 'Limite atteinte pour cette connexion. Contactez votre administrateur.', 'تم بلوغ الحد لهذا الحساب. اتصل بالمسؤول.'],
+  [Messages.newerKept, 'Un relevé plus récent a été conservé.', 'تم الاحتفاظ بسجل أحدث.'],
+  [Messages.recordedEarlierDay, 'Enregistré un jour précédent : non enregistré.', 'سُجّل في يوم سابق: لم يُحفظ.'],
   // Shown by the app when a screen or a day's record fails to load
   ["Today's record could not be loaded.", 'Le relevé du jour n’a pas pu être chargé.', 'تعذر تحميل سجل اليوم.'],
   ['Try again', 'Réessayer', 'حاول مرة أخرى'],

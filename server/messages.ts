@@ -31,6 +31,10 @@ export const Messages = {
   visitorLogClosed: 'Only today’s visitor logs can be changed!',
   writesTooFast: 'Too many saves at once. Try again shortly.',
   limitReached: 'Limit reached for this sign-in. Contact your administrator.',
+  /** A save (`type` true) of which some part was kept back: a newer recording of it is stored. */
+  newerKept: 'A newer record was kept.',
+  /** A save whose entry was recorded on an earlier day at the centre: today's log is no place for it. */
+  recordedEarlierDay: 'Recorded on an earlier day: not saved.',
 } as const;
 
 

@@ -11,5 +11,10 @@ export const namedValues = (names: readonly string[]): string => names.map((name
 export const fromExcluded = (names: readonly string[]): string =>
   names.map((name) => `${name} = excluded.${name}`).join(', ');
 
-/** `a = @a, b = @b`: an update of these columns from named parameters. */
-export const fromNamed = (names: readonly string[]): string => names.map((name) => `${name} = @${name}`).join(', ');
+/** `a = CASE WHEN cond THEN @a ELSE a END, …`: an update of these columns from named parameters when `condition` holds. */
+export const fromNamedWhen = (condition: string, names: readonly string[]): string =>
+  names.map((name) => `${name} = CASE WHEN ${condition} THEN @${name} ELSE ${name} END`).join(', ');
+
+/** `a = CASE WHEN cond THEN excluded.a ELSE a END, …`: an upsert's update of these columns when `condition` holds. */
+export const fromExcludedWhen = (condition: string, names: readonly string[]): string =>
+  names.map((name) => `${name} = CASE WHEN ${condition} THEN excluded.${name} ELSE ${name} END`).join(', ');

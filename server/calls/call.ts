@@ -18,6 +18,7 @@ type Method = 'GET' | 'POST';
 /** What a call may know of its request besides its parameters. */
 interface SignedIn {
   session: Session;
+  /** A request header, named in any case. */
   header(name: string): string | undefined;
 }
 
@@ -72,11 +73,21 @@ export function scopeOf(db: DB, now: () => Date, commits: ForeignCommits) {
       return session.employeeId;
     },
     /** Today at the centre, by its stored time zone: the caller's `myTimeZone` is not asked. */
-    today(session: Session): string {
+    today(session: Session, at: Date = now()): string {
       const stored = zone(session.centerId);
       if (stored === undefined) throw new Refusal(Messages.centreNotFound);
-      const day = localDate(stored, now());
+      const day = localDate(stored, at);
       if (day === null) throw new Refusal(Messages.invalidTimeZone);
+      return day;
+    },
+    /**
+     * The day a save is filed under: today, for an entry recorded today at
+     * the centre. One recorded on an earlier day (kept on a device overnight)
+     * is refused rather than filed as today's reading.
+     */
+    dayOfSave(session: Session, recorded: string): string {
+      const day = this.today(session);
+      if (this.today(session, new Date(recorded)) < day) throw new Refusal(Messages.recordedEarlierDay);
       return day;
     },
   };

@@ -7,6 +7,7 @@ import { Refusal } from '../params.ts';
 import type { ThrottleOptions } from '../throttle.ts';
 import { dayLogsOf } from './daylogs.ts';
 import { deviceCalls } from './devices.ts';
+import { keptReplies } from './keptReplies.ts';
 import { labelCalls } from './labels.ts';
 import { logCalls } from './logs.ts';
 import { PageCache, VisitorDays, rosterCalls } from './rosters.ts';
@@ -55,13 +56,14 @@ export function createCalls(db: DB, deps: CallDependencies): Map<string, Call> {
   const dayLogs = dayLogsOf(db, deps.commits);
   const visitorDays = new VisitorDays(db, deps.commits);
   const limits = deps.writeLimits;
+  const replies = keptReplies(db, deps.now, limits.keptRepliesPerAccountDay);
   const calls = new Map(limitWrites([
     ...signInCalls(db, { now: deps.now, logN: deps.passwordLogN ?? DEFAULT_LOG_N, throttle: deps.throttle }),
     ...signOutCalls(),
     ...labelCalls(db),
     ...rosterCalls(db, scope, cache, deps.commits, dayLogs, visitorDays),
-    ...logCalls(db, scope, cache, dayLogs, deps.now),
-    ...visitorCalls(db, scope, cache, visitorDays, deps.now, limits),
+    ...logCalls(db, scope, cache, dayLogs, deps.now, replies),
+    ...visitorCalls(db, scope, cache, visitorDays, deps.now, limits.visitorLogsPerCentreDay, replies),
     ...deviceCalls(db, scope, deps.now, limits.devicesPerAccount),
   ], limits, deps.now));
   for (const [name, call] of calls) {

@@ -1,26 +1,22 @@
 import { symptomFields } from '../../protocol/healthCheck.ts';
 import type { DB } from '../db.ts';
-import { Messages, invalidParameter } from '../messages.ts';
+import { Messages } from '../messages.ts';
 import { Refusal, type Params } from '../params.ts';
 import { parseReading } from '../readings.ts';
 import type { Session } from '../sessions.ts';
-import type { WriteLimits } from '../limits.ts';
-import { columns, fromNamed, namedValues } from '../sqlLists.ts';
+import { columns, fromNamedWhen, namedValues } from '../sqlLists.ts';
+import type { KeptReplies } from './keptReplies.ts';
+import { recordedAt, replaces } from './recordedAt.ts';
 import type { PageCache, VisitorDays } from './rosters.ts';
 import { MAX, ok, type Call, type Scope, type ServiceReply } from './call.ts';
 
-// Any printable text: the app draws one per entry, other clients may use their own scheme.
-const IDEMPOTENCY_KEY = /^[\x21-\x7e][\x20-\x7e]{0,99}$/;
-// Kept well past the day a repeat can come from: a phone that lost the reply
-// and retries after a night in a drawer still gets it.
-const KEEP_REPLIES_MS = 48 * 60 * 60 * 1000;
-const DAY_MS = 24 * 60 * 60 * 1000;
-
 const SYMPTOMS = symptomFields('visitors');
 const IDENTITY = ['visitor_name', 'phone', 'id_number'];
-/** What every save of a visit log writes besides its reading. */
+/** What every save of a visit log writes besides its reading: the notes, recorded together. */
 const NOTED = ['comment', ...SYMPTOMS, 'empl_id'];
 const STORED = [...IDENTITY, 'temp1', ...NOTED];
+
+type Header = (name: string) => string | undefined;
 
 /** A visit log's prefill and its save, which creates the log of the day or changes it on that day. */
 export function visitorCalls(
@@ -29,38 +25,39 @@ export function visitorCalls(
   cache: PageCache,
   days: VisitorDays,
   now: () => Date,
-  limits: Pick<WriteLimits, 'visitorLogsPerCentreDay' | 'keptRepliesPerAccountDay'>,
+  logsPerCentreDay: number,
+  replies: KeptReplies,
 ): [string, Call][] {
   const todaysLog = db.prepare(`SELECT ${columns(['visitlog_id', 'center_id', 'att_date', ...STORED])}
     FROM visit_logs WHERE visitlog_id = ? AND center_id = ? AND att_date = ?`);
   const anyDay = db.prepare('SELECT 1 FROM visit_logs WHERE visitlog_id = ? AND center_id = ?').pluck();
   const create = db.prepare(`INSERT INTO visit_logs
-      (center_id, att_date, ${columns(STORED)}, created_at, updated_at)
-    VALUES (@center, @day, ${namedValues(STORED)}, @at, @at)`);
-  const update = db.prepare(`UPDATE visit_logs SET ${fromNamed([...IDENTITY, ...NOTED])}, updated_at = @at,
-      temp1 = CASE WHEN @has_temp1 THEN @temp1 ELSE temp1 END
+      (center_id, att_date, ${columns(STORED)}, temp1_at, noted_at, created_at, updated_at)
+    VALUES (@center, @day, ${namedValues(STORED)}, CASE WHEN @has_temp1 THEN @recorded END, @recorded, @at, @at)`);
+  const storedTimes = db.prepare('SELECT temp1_at, noted_at FROM visit_logs WHERE visitlog_id = ? AND center_id = ? AND att_date = ?');
+  // Each part, the reading and the notes, is written only when it is not
+  // older than what is stored (see recordedAt.ts).
+  const update = db.prepare(`UPDATE visit_logs SET updated_at = @at,
+      ${fromNamedWhen('@takeNotes', [...IDENTITY, ...NOTED])},
+      noted_at = CASE WHEN @takeNotes THEN @recorded ELSE noted_at END,
+      temp1 = CASE WHEN @takeReading THEN @temp1 ELSE temp1 END,
+      temp1_at = CASE WHEN @takeReading THEN @recorded ELSE temp1_at END
     WHERE visitlog_id = @visitlog_id AND center_id = @center AND att_date = @day`);
-  const storedReply = db.prepare('SELECT reply FROM idempotent_replies WHERE account_id = ? AND idempotency_key = ?').pluck();
-  const storeReply = db.prepare(
-    'INSERT INTO idempotent_replies (account_id, idempotency_key, reply, created_at) VALUES (?, ?, ?, ?)',
-  );
-  const forgetOldReplies = db.prepare('DELETE FROM idempotent_replies WHERE created_at < ?');
-  // Both counts read one range of an index, never longer than its cap.
+  // Reads one range of an index, never longer than its cap.
   const logsOfDay = db.prepare('SELECT count(*) FROM (SELECT 1 FROM visit_logs WHERE center_id = ? AND att_date = ? LIMIT ?)').pluck();
-  const repliesSince = db.prepare(
-    'SELECT count(*) FROM (SELECT 1 FROM idempotent_replies WHERE account_id = ? AND created_at >= ? LIMIT ?)',
-  ).pluck();
 
-  const readSave = (p: Params, session: Session) => {
+  const readSave = (p: Params, session: Session, header: Header) => {
     const center = scope.centre(p, session);
     const empl_id = scope.staff(p, session);
     const id = p.id('visitlog_id');
     const visitor_name = p.text('visitor_name', MAX.name, Messages.textTooLong).trim();
     if (visitor_name === '') throw new Refusal(Messages.visitorNameRequired);
     const temp1 = p.optionalText('temp1', MAX.reading, Messages.invalidTemperature);
+    const arrival = now();
+    const recorded = recordedAt(header, arrival);
     return {
       center,
-      day: scope.today(session),
+      day: scope.dayOfSave(session, recorded),
       visitlog_id: id,
       visitor_name,
       phone: p.text('phone', MAX.phone, Messages.textTooLong),
@@ -70,54 +67,60 @@ export function visitorCalls(
       empl_id,
       has_temp1: temp1 === undefined ? 0 : 1,
       temp1: temp1 === undefined ? null : parseReading(temp1),
-      at: now().toISOString(),
+      at: arrival.toISOString(),
+      recorded,
     };
   };
+  type Save = ReturnType<typeof readSave>;
 
-  const save = (p: Params, session: Session): ServiceReply => {
-    const values = readSave(p, session);
-    const id = values.visitlog_id;
-    if (id === 0 && (logsOfDay.get(values.center, values.day, limits.visitorLogsPerCentreDay) as number) >= limits.visitorLogsPerCentreDay) {
-      throw new Refusal(Messages.limitReached, 429);
-    }
-    cache.wrote();
-    days.wrote(values.center);
-    if (id === 0) {
-      const { has_temp1: _unused, visitlog_id: _new, ...fields } = values;
-      return ok(Number(create.run(fields).lastInsertRowid), Messages.visitorSaved);
-    }
-    if (update.run(values).changes === 0) {
-      throw new Refusal(anyDay.get(id, values.center) === undefined ? Messages.visitorNotFound : Messages.visitorLogClosed);
-    }
-    return ok(id, Messages.visitorUpdated);
-  };
-
-  // The lookup, the save and the kept reply run in one synchronous
-  // transaction: a repeat arriving while the first is being handled waits
-  // for it and then finds its reply.
-  const saveOnce = db.transaction((p: Params, session: Session, key: string): ServiceReply => {
-    const stored = storedReply.get(session.accountId, key) as string | undefined;
-    if (stored === undefined) {
-      const at = now().getTime();
-      const cap = limits.keptRepliesPerAccountDay;
-      if ((repliesSince.get(session.accountId, at - DAY_MS, cap) as number) >= cap) throw new Refusal(Messages.limitReached, 429);
-      const reply = save(p, session);
-      forgetOldReplies.run(at - KEEP_REPLIES_MS);
-      storeReply.run(session.accountId, key, JSON.stringify(reply), at);
-      return reply;
-    }
-    const first = JSON.parse(stored) as ServiceReply;
-    // The user may have corrected the entry before retrying an add whose
-    // reply was lost: the visitor made by the first try takes what the
-    // retry says, so that what the app then shows as saved is what is stored.
-    const values = readSave(p, session);
-    if (values.visitlog_id === 0 && first.type && first.message === Messages.visitorSaved && typeof first.data === 'number') {
+  /**
+   * Writes the parts of a save to one of today's logs that are not older
+   * than the stored ones: true when all of them were written, false when a
+   * newer recording of one was kept, undefined when there is no such log.
+   */
+  const change = (values: Save): boolean | undefined => {
+    const stored = storedTimes.get(values.visitlog_id, values.center, values.day) as
+      | { temp1_at: string | null; noted_at: string | null }
+      | undefined;
+    if (stored === undefined) return undefined;
+    const takeReading = values.has_temp1 === 1 && replaces(values.recorded, stored.temp1_at);
+    const takeNotes = replaces(values.recorded, stored.noted_at);
+    if (takeReading || takeNotes) {
       cache.wrote();
       days.wrote(values.center);
-      update.run({ ...values, visitlog_id: first.data });
+      update.run({ ...values, takeReading: Number(takeReading), takeNotes: Number(takeNotes) });
     }
-    return first;
+    return takeNotes && (takeReading || values.has_temp1 === 0);
+  };
+
+  // The stored times are read and the save written in one transaction, so no other write comes between.
+  const save = db.transaction((p: Params, session: Session, header: Header): ServiceReply => {
+    const values = readSave(p, session, header);
+    const id = values.visitlog_id;
+    if (id === 0) {
+      if ((logsOfDay.get(values.center, values.day, logsPerCentreDay) as number) >= logsPerCentreDay) {
+        throw new Refusal(Messages.limitReached, 429);
+      }
+      cache.wrote();
+      days.wrote(values.center);
+      return ok(Number(create.run(values).lastInsertRowid), Messages.visitorSaved);
+    }
+    const written = change(values);
+    if (written === undefined) {
+      throw new Refusal(anyDay.get(id, values.center) === undefined ? Messages.visitorNotFound : Messages.visitorLogClosed);
+    }
+    return written ? ok(id, Messages.visitorUpdated) : ok(todaysLog.get(id, values.center, values.day), Messages.newerKept);
   });
+
+  // The user may have corrected the entry before retrying an add whose
+  // reply was lost: the visitor made by the first try takes what the retry
+  // says, so that what the app then shows as saved is what is stored.
+  const correctAdd = (p: Params, session: Session, header: Header) => (first: ServiceReply) => {
+    const values = readSave(p, session, header);
+    if (values.visitlog_id === 0 && first.type && first.message === Messages.visitorSaved && typeof first.data === 'number') {
+      change({ ...values, visitlog_id: first.data });
+    }
+  };
 
   return [
     [
@@ -134,14 +137,8 @@ export function visitorCalls(
       'saveVisitorshealthlog',
       {
         method: 'POST',
-        run: (p, { session, header }) => {
-          const key = header('idempotency-key');
-          if (key === undefined) return save(p, session);
-          if (!IDEMPOTENCY_KEY.test(key)) throw new Refusal(invalidParameter('Idempotency-Key'));
-          // Only a saved entry is kept: a refused one stored nothing, and its
-          // corrected repeat must be checked afresh.
-          return saveOnce(p, session, key);
-        },
+        run: (p, { session, header }) =>
+          replies.run(session.accountId, header, () => save(p, session, header), correctAdd(p, session, header)),
       },
     ],
   ];

@@ -103,7 +103,7 @@ async function runSignedIn(scope: FastifyInstance, call: Call, request: FastifyR
   return (call as Extract<Call, { open?: false }>).run(params, {
     session,
     header(name) {
-      const value = request.headers[name];
+      const value = request.headers[name.toLowerCase()];
       return typeof value === 'string' ? value : undefined;
     },
   });

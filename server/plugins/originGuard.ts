@@ -1,5 +1,6 @@
 import type { FastifyPluginCallback, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
+import { SAVE_HEADERS } from '../../protocol/callCatalogue.ts';
 import { Messages } from '../messages.ts';
 import { refusal } from './errorReplies.ts';
 import { isServicePath, originOf, PICTURES_PREFIX, routedPath } from './servicePaths.ts';
@@ -10,6 +11,9 @@ export interface OriginGuardOptions {
   /** Headers every reply of a call or picture carries. */
   fixedHeaders: Record<string, string>;
 }
+
+/** What a listed origin's page may send besides the simple headers. */
+const ALLOWED_HEADERS = ['Content-Type', SAVE_HEADERS.idempotencyKey, SAVE_HEADERS.recordedAt].join(', ');
 
 const isSameOrigin = (request: FastifyRequest, origin: string) => origin === `${request.protocol}://${request.headers.host}`;
 
@@ -41,7 +45,7 @@ const originGuard: FastifyPluginCallback<OriginGuardOptions> = (app, { corsOrigi
     if (request.method === 'OPTIONS' && request.headers['access-control-request-method'] !== undefined) {
       if (listed) {
         reply.header('Access-Control-Allow-Methods', 'GET, POST, OPTIONS');
-        reply.header('Access-Control-Allow-Headers', 'Content-Type, Idempotency-Key');
+        reply.header('Access-Control-Allow-Headers', ALLOWED_HEADERS);
         reply.header('Access-Control-Max-Age', '600');
       }
       reply.code(204).send();

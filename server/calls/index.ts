@@ -14,7 +14,7 @@ import { signInCalls } from './signin.ts';
 import { signOutCalls } from './signout.ts';
 import { visitorCalls } from './visitors.ts';
 
-export type { Answer, Call, ServiceReply } from './shared.ts';
+export type { Anonymous, Answer, Call, ServiceReply } from './shared.ts';
 
 export interface CallDependencies {
   now: () => Date;

@@ -1,6 +1,10 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { API_PATH } from './app.ts';
+import { signInCalls } from './calls/signin.ts';
+import type { Anonymous } from './calls/call.ts';
+import { openDatabase } from './db.ts';
+import { Params, QueryValues, Refusal } from './params.ts';
 import { startService, type Client, type TestService } from './testing.ts';
 import { request as httpRequest } from 'node:http';
 import { Abandoned, HashQueue, networkOf, SignInThrottle, type Lane, type Place, type Ticket } from './throttle.ts';
@@ -136,6 +140,36 @@ it('limits sign-in attempts per address in a window, other calls and addresses u
     assert.equal((await two.signIn()).type, true);
   } finally {
     await limited.close();
+  }
+});
+
+it('watches the connection of an admitted attempt only: one refused at once makes no signal', async () => {
+  const db = openDatabase(':memory:');
+  try {
+    // One attempt per address at a time, and a pair locked after one failure.
+    const [[, login]] = signInCalls(db, { now: () => clock, logN: 4, throttle: { limit: 1, queue: { perAddress: 1 } } });
+    assert.ok(login.open);
+    let watched = 0;
+    const request: Anonymous = {
+      address: '10.9.0.1',
+      get closed() {
+        watched++;
+        return new AbortController().signal;
+      },
+      startSession() {},
+      endSession() {},
+    };
+    const send = (username: string) => login.run(new Params(new QueryValues({ username, password: 'guess' })), request);
+    const outcome = (sent: ReturnType<typeof send>) =>
+      Promise.resolve(sent).then(() => 'answered', (error: unknown) => (error instanceof Refusal ? error.message : String(error)));
+    const checked = outcome(send('nobody'));
+    // Sent while the first is being checked: the address holds its one attempt.
+    assert.equal(await outcome(send('someone')), BUSY);
+    assert.equal(await checked, INVALID);
+    assert.equal(await outcome(send('nobody')), LOCKED);
+    assert.equal(watched, 1);
+  } finally {
+    db.close();
   }
 });
 

@@ -16,7 +16,7 @@ import { signInCalls } from './signin.ts';
 import { signOutCalls } from './signout.ts';
 import { visitorCalls } from './visitors.ts';
 
-export type { Answer, Call, ServiceReply } from './call.ts';
+export type { Anonymous, Answer, Call, ServiceReply } from './call.ts';
 
 export interface CallDependencies {
   now: () => Date;

@@ -42,10 +42,13 @@ export function signInCalls(db: DB, deps: SignInDependencies): [string, Call][] 
     const username = p.text('username', MAX.name);
     const password = p.text('password', 1024);
     const name = throttleKey(username);
-    const { address, closed } = request;
+    const { address } = request;
     if (throttle.isLocked(address, name)) throw new Refusal(Messages.signInLocked);
     const ticket = queue.admit({ lane: throttle.lane(address, name), network: networkOf(address), address });
     if (!('run' in ticket)) throw new Refusal(Messages.signInBusy, 429, ticket.retryAfterSeconds);
+    // Watched only once admitted: most attempts of a flood are refused above,
+    // and Node's AbortSignal, made for each, is carried into the old space.
+    const { closed } = request;
     try {
       const wait = throttle.delay(address, name);
       throttle.begin(address, name);

@@ -1,3 +1,4 @@
+import { AuditTrail } from '../audit.ts';
 import type { DB, ForeignCommits } from '../db.ts';
 import { DEFAULT_LOG_N } from '../passwords.ts';
 import { WriteBuckets, type WriteLimits } from '../limits.ts';
@@ -52,13 +53,14 @@ export function createCalls(db: DB, deps: CallDependencies): Map<string, Call> {
   const dayLogs = dayLogsOf(db, deps.commits);
   const visitorDays = new VisitorDays(db, deps.commits);
   const limits = deps.writeLimits;
+  const audit = new AuditTrail(db, deps.now);
   return new Map(limitWrites([
     ...signInCalls(db, { now: deps.now, logN: deps.passwordLogN ?? DEFAULT_LOG_N, throttle: deps.throttle }),
     ...signOutCalls(),
     ...labelCalls(db),
     ...rosterCalls(db, scope, cache, deps.commits, dayLogs, visitorDays),
-    ...logCalls(db, scope, cache, dayLogs, deps.now),
-    ...visitorCalls(db, scope, cache, visitorDays, deps.now, limits),
+    ...logCalls(db, scope, cache, dayLogs, deps.now, audit),
+    ...visitorCalls(db, scope, cache, visitorDays, deps.now, limits, audit),
     ...deviceCalls(db, scope, deps.now, limits.devicesPerAccount),
   ], limits, deps.now));
 }

@@ -1,3 +1,4 @@
+import type { AuditTrail } from '../audit.ts';
 import type { DB } from '../db.ts';
 import { Messages, invalidParameter } from '../messages.ts';
 import { Refusal, type Params } from '../params.ts';
@@ -21,9 +22,11 @@ export function logCalls(
   cache: PageCache,
   dayLogs: (kind: PersonKind) => DayLogs,
   now: () => Date,
+  audit: AuditTrail,
 ): [string, Call][] {
   const person = (kind: PersonKind): [string, Call][] => {
     const { table, idColumn, logTable } = kind;
+    const auditKind = kind === EMPLOYEES ? 'employee' : 'child';
     const kept = dayLogs(kind);
     const inCentre = db.prepare(`SELECT 1 FROM ${table} WHERE ${idColumn} = ? AND center_id = ?`).pluck();
     const dayLog = db.prepare(`SELECT log_date, temp1, temp2, temp3, comment, is_coughing, is_heavy_breathing, runny_nose
@@ -75,7 +78,7 @@ export function logCalls(
           at: now().toISOString(),
         };
         cache.wrote();
-        saveReading[field].run(values);
+        audit.personLog(auditKind, id, values.day, session.accountId, () => saveReading[field].run(values));
         kept.wrote(center, id, values.day);
         return ok(null, Messages.recordUpdated);
       },

@@ -1,3 +1,4 @@
+import type { AuditTrail } from '../audit.ts';
 import type { DB } from '../db.ts';
 import { Messages, invalidParameter } from '../messages.ts';
 import { Refusal, type Params } from '../params.ts';
@@ -22,6 +23,7 @@ export function visitorCalls(
   days: VisitorDays,
   now: () => Date,
   limits: Pick<WriteLimits, 'visitorLogsPerCentreDay' | 'keptRepliesPerAccountDay'>,
+  audit: AuditTrail,
 ): [string, Call][] {
   const todaysLog = db.prepare(`SELECT visitlog_id, center_id, att_date, visitor_name, phone, id_number, temp1, comment,
       is_coughing, runny_nose, empl_id FROM visit_logs WHERE visitlog_id = ? AND center_id = ? AND att_date = ?`);
@@ -79,9 +81,9 @@ export function visitorCalls(
     days.wrote(values.center);
     if (id === 0) {
       const { has_temp1: _unused, visitlog_id: _new, ...fields } = values;
-      return ok(Number(create.run(fields).lastInsertRowid), Messages.visitorSaved);
+      return ok(audit.visitor(null, session.accountId, () => Number(create.run(fields).lastInsertRowid)), Messages.visitorSaved);
     }
-    if (update.run(values).changes === 0) {
+    if (audit.visitor(id, session.accountId, () => update.run(values).changes) === 0) {
       throw new Refusal(anyDay.get(id, values.center) === undefined ? Messages.visitorNotFound : Messages.visitorLogClosed);
     }
     return ok(id, Messages.visitorUpdated);
@@ -109,7 +111,7 @@ export function visitorCalls(
     if (values.visitlog_id === 0 && first.type && first.message === Messages.visitorSaved && typeof first.data === 'number') {
       cache.wrote();
       days.wrote(values.center);
-      update.run({ ...values, visitlog_id: first.data });
+      audit.visitor(first.data, session.accountId, () => update.run({ ...values, visitlog_id: first.data }));
     }
     return first;
   });

@@ -2,6 +2,7 @@ import type { DB } from '../db.ts';
 import { baseline } from './001-baseline.ts';
 import { keptRepliesByAccount } from './002-kept-replies-by-account.ts';
 import { sessionsByAccount } from './003-sessions-by-account.ts';
+import { operatorRecords } from './004-operator-records.ts';
 
 /**
  * One step of the schema. `up` is SQL run as one script, or a function for a
@@ -36,4 +37,4 @@ export interface Migration {
  * still opens with its rows. A step that has been released is never edited:
  * a change to it is a step of its own.
  */
-export const MIGRATIONS: readonly Migration[] = [baseline, keptRepliesByAccount, sessionsByAccount];
+export const MIGRATIONS: readonly Migration[] = [baseline, keptRepliesByAccount, sessionsByAccount, operatorRecords];

@@ -189,9 +189,9 @@ export const ARABIC_TEXTS: LanguageTexts = {
   cancel: 'إلغاء',
 };
 
-/** Signs in with the demo account from a freshly shown login screen. */
-export async function signIn(page: Page, password = DEMO_PASSWORD, labels = ENGLISH_LOGIN): Promise<void> {
-  await page.getByPlaceholder(labels.username).fill('demo');
+/** Signs in from a freshly shown login screen, by default with the demo account. */
+export async function signIn(page: Page, password = DEMO_PASSWORD, labels = ENGLISH_LOGIN, username = 'demo'): Promise<void> {
+  await page.getByPlaceholder(labels.username).fill(username);
   await page.getByPlaceholder(labels.password).fill(password);
   await page.getByText(labels.disclaimerPrompt).waitFor();
   await page.getByTestId('disclaimer-checkbox').click();

@@ -15,6 +15,7 @@ import pictureRoute from './plugins/pictureRoute.ts';
 import sessionGuard from './plugins/sessionGuard.ts';
 import sizeGuard, { BODY_LIMIT } from './plugins/sizeGuard.ts';
 import webPage from './plugins/webPage.ts';
+import { DEFAULT_VISITOR_RETENTION_DAYS, purgeVisitors, type VisitorRetention } from './purge.ts';
 import { requestSerializer } from './requestLog.ts';
 import { ensureSeeded, type DemoSignIn } from './seed.ts';
 import { Sessions } from './sessions.ts';
@@ -58,6 +59,8 @@ export interface ServerOptions {
   connections?: Partial<ConnectionLimits>;
   /** Per-account write rate and daily caps (defaults in limits.ts). */
   writeLimits?: Partial<WriteLimits>;
+  /** How long visitors' personal fields are kept (default 30 days, names kept); cleared at start and once a day. */
+  visitorRetention?: Partial<VisitorRetention>;
 }
 
 declare module 'fastify' {
@@ -73,6 +76,23 @@ const FIXED_HEADERS = {
 };
 
 const HSTS_MAX_AGE = 180 * 24 * 60 * 60;
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+/** Clears visitors' personal fields past their retention now and then once a day, for as long as the service runs. */
+function purgeDaily(app: FastifyInstance, db: DB, retention: VisitorRetention, now: () => Date): void {
+  const purge = () => {
+    try {
+      const cleared = purgeVisitors(db, retention, now());
+      if (cleared > 0) app.log.info({ visits: cleared }, 'visitor details past their retention cleared');
+    } catch (error) {
+      app.log.error({ err: error }, 'clearing visitor details past their retention failed; tried again tomorrow');
+    }
+  };
+  purge();
+  const daily = setInterval(purge, DAY_MS);
+  daily.unref();
+  app.addHook('onClose', async () => clearInterval(daily));
+}
 
 /**
  * fastify's form of the proxy setting. A hop count trusts that many senders
@@ -167,6 +187,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const sessions = new Sessions(db, () => now().getTime(), commits);
   const limits = { ...DEFAULT_CONNECTION_LIMITS, ...(options.trustProxy ? { perAddress: 0 } : {}), ...options.connections };
   const app = createApp(options, limits, db, demoSignIn);
+  purgeDaily(app, db, { days: DEFAULT_VISITOR_RETENTION_DAYS, names: false, ...options.visitorRetention }, now);
 
   await app.register(errorReplies);
   await app.register(connectionGuard, { perAddress: limits.perAddress });

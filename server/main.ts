@@ -3,7 +3,7 @@ import { isIP } from 'node:net';
 import { join } from 'node:path';
 import { buildServer } from './app.ts';
 import { DatabaseTooNew } from './migrate.ts';
-import { corsOriginsSetting, trustProxySetting } from './settings.ts';
+import { corsOriginsSetting, trustProxySetting, visitorRetentionSetting } from './settings.ts';
 import { humanLogStream, logNote, logSettings, type LogSettings } from './terminalLog.ts';
 
 const env = process.env;
@@ -35,8 +35,10 @@ if (certFile !== undefined && keyFile !== undefined) {
 }
 
 let trustProxy: ReturnType<typeof trustProxySetting>;
+let visitorRetention: ReturnType<typeof visitorRetentionSetting>;
 try {
   trustProxy = trustProxySetting(env.HEALTH_TRUST_PROXY);
+  visitorRetention = visitorRetentionSetting(env);
 } catch (error) {
   console.error((error as Error).message);
   process.exit(1);
@@ -90,6 +92,7 @@ const app = await buildServer({
     keptRepliesPerAccountDay: setting('HEALTH_KEPT_REPLIES_PER_DAY'),
     devicesPerAccount: setting('HEALTH_DEVICES_PER_ACCOUNT'),
   }),
+  visitorRetention,
 }).catch((error: unknown) => {
   if (!(error instanceof DatabaseTooNew)) throw error;
   console.error(error.message);

@@ -64,6 +64,7 @@ export class Sessions {
   private readonly remove;
   private readonly purge;
   private readonly passwordWrite;
+  private readonly disableWrite;
 
   constructor(
     db: DB,
@@ -83,6 +84,17 @@ export class Sessions {
       writeHash.run(passwordHash, accountId);
       removeAccount.run(accountId);
     });
+    const markDisabled = db.prepare('UPDATE accounts SET disabled_at = ? WHERE account_id = ?');
+    this.disableWrite = db.transaction((accountId: number, at: string) => {
+      markDisabled.run(at, accountId);
+      removeAccount.run(accountId);
+    });
+  }
+
+  /** Takes an account's access away: marks it disabled and, in the same transaction, ends every session of it. */
+  disable(accountId: number, at: Date): void {
+    this.disableWrite(accountId, at.toISOString());
+    this.forgetAccount(accountId);
   }
 
   /**
@@ -91,6 +103,10 @@ export class Sessions {
    */
   setPasswordHash(accountId: number, passwordHash: string): void {
     this.passwordWrite(accountId, passwordHash);
+    this.forgetAccount(accountId);
+  }
+
+  private forgetAccount(accountId: number): void {
     for (const [hash, row] of this.kept) if (row.account_id === accountId) this.kept.delete(hash);
   }
 

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { API_PATH, buildServer } from './app.ts';
-import { corsOriginsSetting, DEV_CORS_ORIGINS, trustProxySetting } from './settings.ts';
+import { corsOriginsSetting, DEV_CORS_ORIGINS, trustProxySetting, visitorRetentionSetting } from './settings.ts';
 import { startService } from './testing.ts';
 
 describe('HEALTH_TRUST_PROXY', () => {
@@ -81,4 +81,26 @@ describe('browser origins', () => {
       await service.close();
     }
   });
+});
+
+describe('HEALTH_VISITOR_RETENTION_DAYS and HEALTH_VISITOR_PURGE_NAMES', () => {
+  const ACCEPTED: [Record<string, string>, ReturnType<typeof visitorRetentionSetting>][] = [
+    [{}, {}],
+    [{ HEALTH_VISITOR_RETENTION_DAYS: '', HEALTH_VISITOR_PURGE_NAMES: '' }, {}],
+    [{ HEALTH_VISITOR_RETENTION_DAYS: '14' }, { days: 14 }],
+    [{ HEALTH_VISITOR_RETENTION_DAYS: ' 1 ', HEALTH_VISITOR_PURGE_NAMES: '1' }, { days: 1, names: true }],
+    [{ HEALTH_VISITOR_PURGE_NAMES: 'false' }, { names: false }],
+  ];
+  for (const [env, expected] of ACCEPTED) {
+    it(`takes ${JSON.stringify(env)}`, () => assert.deepEqual(visitorRetentionSetting(env), expected));
+  }
+  const REFUSED: [Record<string, string>, RegExp][] = [
+    [{ HEALTH_VISITOR_RETENTION_DAYS: '0' }, /at least 1, not "0"/],
+    [{ HEALTH_VISITOR_RETENTION_DAYS: '2.5' }, /whole number/],
+    [{ HEALTH_VISITOR_RETENTION_DAYS: '30d' }, /not "30d"/],
+    [{ HEALTH_VISITOR_PURGE_NAMES: 'yes' }, /must be 1 or 0, not "yes"/],
+  ];
+  for (const [env, message] of REFUSED) {
+    it(`refuses ${JSON.stringify(env)}`, () => assert.throws(() => visitorRetentionSetting(env), message));
+  }
 });

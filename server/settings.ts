@@ -1,4 +1,5 @@
 import { isIP } from 'node:net';
+import type { VisitorRetention } from './purge.ts';
 
 /** The Expo development server's page, which calls the service from another port. */
 export const DEV_CORS_ORIGINS = ['http://localhost:8081', 'http://127.0.0.1:8081'];
@@ -49,4 +50,26 @@ export function trustProxySetting(value: string | undefined): false | number | s
     throw new Error(`HEALTH_TRUST_PROXY: "${wrong.join('", "')}" is not an address, a CIDR range or a hop count.`);
   }
   return items;
+}
+
+/**
+ * `HEALTH_VISITOR_RETENTION_DAYS` (whole days, at least 1) and
+ * `HEALTH_VISITOR_PURGE_NAMES` (1 or 0): what is unset keeps its default.
+ * Read alike by the service and the operator's command.
+ */
+export function visitorRetentionSetting(env: Record<string, string | undefined>): Partial<VisitorRetention> {
+  const days = env.HEALTH_VISITOR_RETENTION_DAYS?.trim() ?? '';
+  const names = env.HEALTH_VISITOR_PURGE_NAMES?.trim() ?? '';
+  const retention: Partial<VisitorRetention> = {};
+  if (days !== '') {
+    if (!/^\d+$/.test(days) || Number(days) < 1) {
+      throw new Error(`HEALTH_VISITOR_RETENTION_DAYS must be a whole number of days, at least 1, not "${days}"`);
+    }
+    retention.days = Number(days);
+  }
+  if (names !== '') {
+    if (!['1', '0', 'true', 'false'].includes(names)) throw new Error(`HEALTH_VISITOR_PURGE_NAMES must be 1 or 0, not "${names}"`);
+    retention.names = names === '1' || names === 'true';
+  }
+  return retention;
 }

@@ -1,4 +1,5 @@
 import { CALLS, type CallDefinition } from '../../protocol/callCatalogue.ts';
+import { AuditTrail } from '../audit.ts';
 import type { DB, ForeignCommits } from '../db.ts';
 import { DEFAULT_LOG_N } from '../passwords.ts';
 import { WriteBuckets, type WriteLimits } from '../limits.ts';
@@ -57,13 +58,14 @@ export function createCalls(db: DB, deps: CallDependencies): Map<string, Call> {
   const visitorDays = new VisitorDays(db, deps.commits);
   const limits = deps.writeLimits;
   const replies = keptReplies(db, deps.now, limits.keptRepliesPerAccountDay);
+  const audit = new AuditTrail(db, deps.now);
   const calls = new Map(limitWrites([
     ...signInCalls(db, { now: deps.now, logN: deps.passwordLogN ?? DEFAULT_LOG_N, throttle: deps.throttle }),
     ...signOutCalls(),
     ...labelCalls(db),
     ...rosterCalls(db, scope, cache, deps.commits, dayLogs, visitorDays),
-    ...logCalls(db, scope, cache, dayLogs, deps.now, replies),
-    ...visitorCalls(db, scope, cache, visitorDays, deps.now, limits.visitorLogsPerCentreDay, replies),
+    ...logCalls(db, scope, cache, dayLogs, deps.now, replies, audit),
+    ...visitorCalls(db, scope, cache, visitorDays, deps.now, limits.visitorLogsPerCentreDay, replies, audit),
     ...deviceCalls(db, scope, deps.now, limits.devicesPerAccount),
   ], limits, deps.now));
   for (const [name, call] of calls) {

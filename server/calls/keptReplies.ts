@@ -67,7 +67,10 @@ export function keptReplies(db: DB, now: () => Date, perAccountDay: number) {
       const key = header(SAVE_HEADERS.idempotencyKey);
       if (key === undefined) return save();
       if (!IDEMPOTENCY_KEY.test(key)) throw new Refusal(invalidParameter(SAVE_HEADERS.idempotencyKey));
-      return once(account, key, save, repeated);
+      // IMMEDIATE: a transaction that reads and then writes would fail at once
+      // (SQLITE_BUSY_SNAPSHOT) when another connection, an operator's command
+      // or a backup, committed in between; this one waits for the lock first.
+      return once.immediate(account, key, save, repeated);
     },
   };
 }

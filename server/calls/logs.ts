@@ -1,4 +1,5 @@
 import { readingField, readingFieldsOf, symptomFields, type ReadingField } from '../../protocol/healthCheck.ts';
+import type { AuditTrail } from '../audit.ts';
 import type { DB } from '../db.ts';
 import { Messages, invalidParameter } from '../messages.ts';
 import { Refusal, type Params } from '../params.ts';
@@ -44,11 +45,14 @@ export function logCalls(
   dayLogs: (kind: PersonKind) => DayLogs,
   now: () => Date,
   replies: KeptReplies,
+  audit: AuditTrail,
 ): [string, Call][] {
   const person = (kind: PersonKind): [string, Call][] => {
     const { table, idColumn, logTable } = kind;
+    const auditKind = kind === EMPLOYEES ? 'employee' : 'child';
     const kept = dayLogs(kind);
-    const inCentre = db.prepare(`SELECT 1 FROM ${table} WHERE ${idColumn} = ? AND center_id = ?`).pluck();
+    // A person who left is no longer on the centre's rosters, nor open to a save.
+    const inCentre = db.prepare(`SELECT 1 FROM ${table} WHERE ${idColumn} = ? AND center_id = ? AND left_at IS NULL`).pluck();
     const dayLog = db.prepare(`SELECT ${columns(['log_date', ...HEALTH_FIELDS])}
       FROM ${logTable} WHERE ${idColumn} = ? AND log_date = ?`);
     const storedTimes = db.prepare(`SELECT ${columns([...READINGS.map((field) => `${field}_at`), 'noted_at'])}
@@ -60,7 +64,7 @@ export function logCalls(
       return id;
     };
 
-    type Save = { person: number; center: number; day: string; recorded: string };
+    type Save = { person: number; center: number; day: string; recorded: string; account: number };
     // The stored times are read and the save written in one transaction, so no other write comes between.
     const write = db.transaction((field: ReadingField, values: Save): ServiceReply => {
       const stored = storedTimes.get(values.person, values.day) as Record<string, string | null> | undefined;
@@ -68,7 +72,8 @@ export function logCalls(
       const takeNotes = replaces(values.recorded, stored?.noted_at);
       if (takeReading || takeNotes) {
         cache.wrote();
-        saveReading[field].run({ ...values, takeReading: Number(takeReading), takeNotes: Number(takeNotes) });
+        const run = () => saveReading[field].run({ ...values, takeReading: Number(takeReading), takeNotes: Number(takeNotes) });
+        audit.personLog(auditKind, values.person, values.day, values.account, run);
         kept.wrote(values.center, values.person, values.day);
       }
       if (takeReading && takeNotes) return ok(null, Messages.recordUpdated);
@@ -103,8 +108,10 @@ export function logCalls(
           by,
           at: arrival.toISOString(),
           recorded,
+          account: session.accountId,
         };
-        return write(field, values);
+        // IMMEDIATE: the stored times are read under the write lock (see keptReplies.ts).
+        return write.immediate(field, values);
       }),
     };
     return [[kind.calls.single, single], [kind.calls.save, save]];

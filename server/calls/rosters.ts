@@ -204,7 +204,7 @@ class RosterOrder {
     // Reads no table: it costs no read transaction, where the version's look does.
     this.changes = db.prepare('SELECT total_changes()').pluck();
     this.rows = db.prepare(`SELECT ${idColumn}, ${nameColumn}, ${jsonObject(rowColumns)} FROM ${table}
-      WHERE center_id = ? ORDER BY ${nameColumn}, ${idColumn}`).raw();
+      WHERE center_id = ? AND left_at IS NULL ORDER BY ${nameColumn}, ${idColumn}`).raw();
   }
 
   /** One page of the roster, or of the names holding `search`, as positions in it. */

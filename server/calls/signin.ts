@@ -22,11 +22,12 @@ export interface SignInDependencies {
 export function signInCalls(db: DB, deps: SignInDependencies): [string, Call][] {
   const throttle = new SignInThrottle(() => deps.now().getTime(), deps.throttle);
   const queue = new HashQueue(deps.throttle?.queue);
+  // A disabled account, or one whose employee has left, signs in as no account at all.
   const account = db.prepare(`SELECT a.account_id, a.password_hash, a.user_role, a.username,
       e.employee_id, e.employee_name, e.employee_picture,
       c.center_id, c.center_name, c.center_timezone, c.center_logo
     FROM accounts a JOIN employees e ON e.employee_id = a.employee_id JOIN centers c ON c.center_id = e.center_id
-    WHERE a.username = ?`);
+    WHERE a.username = ? AND a.disabled_at IS NULL AND e.left_at IS NULL`);
 
   const check = async (ticket: Ticket, signal: AbortSignal, username: string, password: string): Promise<AccountRow | null> => {
     const found = account.get(username) as AccountRow | undefined;

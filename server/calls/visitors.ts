@@ -1,4 +1,5 @@
 import { symptomFields } from '../../protocol/healthCheck.ts';
+import type { AuditTrail } from '../audit.ts';
 import type { DB } from '../db.ts';
 import { Messages } from '../messages.ts';
 import { Refusal, type Params } from '../params.ts';
@@ -27,6 +28,7 @@ export function visitorCalls(
   now: () => Date,
   logsPerCentreDay: number,
   replies: KeptReplies,
+  audit: AuditTrail,
 ): [string, Call][] {
   const todaysLog = db.prepare(`SELECT ${columns(['visitlog_id', 'center_id', 'att_date', ...STORED])}
     FROM visit_logs WHERE visitlog_id = ? AND center_id = ? AND att_date = ?`);
@@ -78,7 +80,7 @@ export function visitorCalls(
    * than the stored ones: true when all of them were written, false when a
    * newer recording of one was kept, undefined when there is no such log.
    */
-  const change = (values: Save): boolean | undefined => {
+  const change = (values: Save, account: number): boolean | undefined => {
     const stored = storedTimes.get(values.visitlog_id, values.center, values.day) as
       | { temp1_at: string | null; noted_at: string | null }
       | undefined;
@@ -88,7 +90,7 @@ export function visitorCalls(
     if (takeReading || takeNotes) {
       cache.wrote();
       days.wrote(values.center);
-      update.run({ ...values, takeReading: Number(takeReading), takeNotes: Number(takeNotes) });
+      audit.visitor(values.visitlog_id, account, () => update.run({ ...values, takeReading: Number(takeReading), takeNotes: Number(takeNotes) }));
     }
     return takeNotes && (takeReading || values.has_temp1 === 0);
   };
@@ -103,9 +105,9 @@ export function visitorCalls(
       }
       cache.wrote();
       days.wrote(values.center);
-      return ok(Number(create.run(values).lastInsertRowid), Messages.visitorSaved);
+      return ok(audit.visitor(null, session.accountId, () => Number(create.run(values).lastInsertRowid)), Messages.visitorSaved);
     }
-    const written = change(values);
+    const written = change(values, session.accountId);
     if (written === undefined) {
       throw new Refusal(anyDay.get(id, values.center) === undefined ? Messages.visitorNotFound : Messages.visitorLogClosed);
     }
@@ -118,7 +120,7 @@ export function visitorCalls(
   const correctAdd = (p: Params, session: Session, header: Header) => (first: ServiceReply) => {
     const values = readSave(p, session, header);
     if (values.visitlog_id === 0 && first.type && first.message === Messages.visitorSaved && typeof first.data === 'number') {
-      change({ ...values, visitlog_id: first.data });
+      change({ ...values, visitlog_id: first.data }, session.accountId);
     }
   };
 
@@ -138,7 +140,7 @@ export function visitorCalls(
       {
         method: 'POST',
         run: (p, { session, header }) =>
-          replies.run(session.accountId, header, () => save(p, session, header), correctAdd(p, session, header)),
+          replies.run(session.accountId, header, () => save.immediate(p, session, header), correctAdd(p, session, header)),
       },
     ],
   ];

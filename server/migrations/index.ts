@@ -3,6 +3,7 @@ import { baseline } from './001-baseline.ts';
 import { keptRepliesByAccount } from './002-kept-replies-by-account.ts';
 import { sessionsByAccount } from './003-sessions-by-account.ts';
 import { recordedTimes } from './004-recorded-times.ts';
+import { operatorRecords } from './005-operator-records.ts';
 
 /**
  * One step of the schema. `up` is SQL run as one script, or a function for a
@@ -37,4 +38,6 @@ export interface Migration {
  * still opens with its rows. A step that has been released is never edited:
  * a change to it is a step of its own.
  */
-export const MIGRATIONS: readonly Migration[] = [baseline, keptRepliesByAccount, sessionsByAccount, recordedTimes];
+export const MIGRATIONS: readonly Migration[] = [
+  baseline, keptRepliesByAccount, sessionsByAccount, recordedTimes, operatorRecords,
+];

@@ -186,7 +186,7 @@ describe('people import: again, and leavers', () => {
     assert.deepEqual(await onRoster('students', 'L'), ['Lars Stayer', 'Lou Later']);
     assert.equal(service.query('SELECT 1 FROM child_health_logs WHERE child_id = ?', lena.child_id).length, 1);
     assert.equal(service.query('SELECT 1 FROM children WHERE child_id = ?', lena.child_id).length, 1);
-    const refused = await service.get('getStdhealthlogSingle', { child_id: lena.child_id, center_id: 1, myTimeZone: 'Asia/Dubai' });
+    const refused = await service.get('getStdhealthlogSingle', { child_id: lena.child_id as number, center_id: 1, myTimeZone: 'Asia/Dubai' });
     assert.deepEqual([refused.type, refused.message], [false, 'Child not found!'], 'a leaver is open to no prefill or save');
 
     assert.deepEqual(run('students', file(['L-1,Lena Back,', 'L-2,Lars Stayer,', 'L-3,Lou Later,'])), { added: 0, updated: 3, left: 0 });

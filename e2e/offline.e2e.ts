@@ -3,9 +3,14 @@
 // app, and never keeps a service reply; a form with typed input asks before
 // the page is reloaded.
 import assert from 'node:assert/strict';
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { after, before, test } from 'node:test';
 import type { Page } from 'playwright-core';
-import { formShown, openApp, signIn, type Session } from './harness.ts';
+import { compressBuild } from '../scripts/compressWeb.ts';
+import { writeServiceWorker } from '../scripts/serviceWorker.ts';
+import { formShown, openApp, signIn, WEB_ROOT, type Session } from './harness.ts';
 
 const sessions: Session[] = [];
 async function open(): Promise<Session> {
@@ -104,4 +109,54 @@ test('a reload asks first while a form holds typed values, and not once they are
   await page.getByPlaceholder('Search...').waitFor({ timeout: 15000 });
   assert.deepEqual(dialogs, ['beforeunload']);
   await reload;
+});
+
+/** The worker registration's state as the page sees it. */
+function workerState(page: Page) {
+  return page.evaluate(async () => {
+    const registration = await navigator.serviceWorker.getRegistration();
+    return {
+      controlled: navigator.serviceWorker.controller !== null,
+      waiting: registration?.waiting !== null && registration?.waiting !== undefined,
+      build: document.querySelector('meta[name="build"]')?.getAttribute('content') ?? 'first',
+    };
+  });
+}
+
+test('a new build waits while the page is in use, and takes over at the next start', async () => {
+  // A build of its own, changed below as a deployment would.
+  const webRoot = mkdtempSync(join(tmpdir(), 'vantora-e2e-web-'));
+  cpSync(WEB_ROOT, webRoot, { recursive: true });
+  try {
+    const session = await openApp({ webRoot });
+    sessions.push(session);
+    const { page } = session;
+    await page.evaluate(() => navigator.serviceWorker.ready);
+    await page.reload();
+    await page.getByPlaceholder('Username').waitFor({ timeout: 15000 });
+    assert.deepEqual(await workerState(page), { controlled: true, waiting: false, build: 'first' });
+
+    const indexFile = join(webRoot, 'index.html');
+    writeFileSync(indexFile, readFileSync(indexFile, 'utf8').replace('<head>', '<head><meta name="build" content="second" />'));
+    await writeServiceWorker(webRoot);
+    compressBuild(webRoot);
+
+    // In use: something typed. The browser finds the new worker, which waits.
+    await page.getByPlaceholder('Username').fill('demo');
+    await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.update());
+    for (let tries = 0; !(await workerState(page)).waiting; tries += 1) {
+      assert.ok(tries < 100, 'the new worker is installed within 10 s');
+      await page.waitForTimeout(100);
+    }
+    assert.deepEqual(await workerState(page), { controlled: true, waiting: true, build: 'first' });
+    assert.equal(await page.getByPlaceholder('Username').inputValue(), 'demo');
+
+    // The next start, untouched, runs the new build.
+    await page.reload();
+    await page.locator('meta[name="build"]').waitFor({ state: 'attached', timeout: 15000 });
+    await page.getByPlaceholder('Username').waitFor({ timeout: 15000 });
+    assert.deepEqual(await workerState(page), { controlled: true, waiting: false, build: 'second' });
+  } finally {
+    rmSync(webRoot, { recursive: true, force: true });
+  }
 });

@@ -4,6 +4,8 @@
 
 const WORKER_URL = '/sw.js';
 const FIRST_USE = ['pointerdown', 'keydown', 'input'] as const;
+const TAKE_OVER_TRIES = 20;
+const TAKE_OVER_RETRY_MS = 500;
 
 /**
  * Registers the worker once the page has loaded (its first fill of the cache
@@ -22,16 +24,27 @@ export function registerServiceWorker(): void {
   };
   for (const type of FIRST_USE) window.addEventListener(type, markUsed, { capture: true, passive: true });
 
+  // Chromium may leave a waiting worker's skipWaiting() unheeded while the
+  // active one is busy (seen right after a page load): the word is repeated
+  // a few times while the page stays unused.
+  const askToTakeOver = (worker: ServiceWorker, tries: number) => {
+    if (used || tries === 0 || worker.state !== 'installed') return;
+    worker.postMessage({ type: 'SKIP_WAITING' });
+    setTimeout(() => askToTakeOver(worker, tries - 1), TAKE_OVER_RETRY_MS);
+  };
+
   const register = () => {
     navigator.serviceWorker.register(WORKER_URL).then(
-      (registration) => {
+      async (registration) => {
+        // A new build found at this start can take over at once.
+        await registration.update().catch(() => undefined);
         const waiting = registration.waiting;
         // Without a controller this page came from the network: nothing to replace.
         if (used || !waiting || !navigator.serviceWorker.controller) return;
         navigator.serviceWorker.addEventListener('controllerchange', () => {
           if (!used) window.location.reload();
         }, { once: true });
-        waiting.postMessage({ type: 'SKIP_WAITING' });
+        askToTakeOver(waiting, TAKE_OVER_TRIES);
       },
       // No worker (an old browser, a private window, a blocked script): the app runs without it.
       () => undefined,

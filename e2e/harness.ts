@@ -34,13 +34,16 @@ export type Service = {
   close: () => Promise<void>;
 };
 
-export async function startService(options: { employeeCount?: number; childCount?: number } = {}): Promise<Service> {
-  if (!existsSync(join(WEB_ROOT, 'index.html'))) {
-    throw new Error(`No web build in ${WEB_ROOT}: run "npm run export:web" first.`);
+export async function startService(
+  options: { employeeCount?: number; childCount?: number; webRoot?: string } = {},
+): Promise<Service> {
+  const webRoot = options.webRoot ?? WEB_ROOT;
+  if (!existsSync(join(webRoot, 'index.html'))) {
+    throw new Error(`No web build in ${webRoot}: run "npm run export:web" first.`);
   }
   const dir = mkdtempSync(join(tmpdir(), 'vantora-e2e-'));
   const dbFile = join(dir, 'health.sqlite');
-  const build = () => buildServer({ dbFile, webRoot: WEB_ROOT, demoPassword: DEMO_PASSWORD, logger: false, ...options });
+  const build = () => buildServer({ dbFile, demoPassword: DEMO_PASSWORD, logger: false, ...options, webRoot });
   let app = await build();
   const url = await app.listen({ port: 0, host: '127.0.0.1' });
   const { port } = new URL(url);

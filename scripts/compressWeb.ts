@@ -4,8 +4,9 @@
 //
 //   npx tsx scripts/compressWeb.ts [dist]
 //
-// Run it after every `expo export --platform web`; `npm start`, `npm run
-// export:web` and the test script do.
+// Run it after every `expo export --platform web` and the service worker
+// (scripts/serviceWorker.ts); `npm start`, `npm run export:web` and the test
+// script do.
 
 import { readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { extname, join, resolve } from 'node:path';

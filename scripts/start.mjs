@@ -28,6 +28,7 @@ const built = existsSync(join(dist, 'index.html')) ? statSync(join(dist, 'index.
 if (Math.max(...sources.map(newest)) > built) {
   console.log('Building the web app...');
   run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], { EXPO_OFFLINE: '1' });
+  run('npx', ['tsx', 'scripts/serviceWorker.ts', 'dist']);
   run('npx', ['tsx', 'scripts/compressWeb.ts', 'dist']);
 }
 

@@ -11,6 +11,8 @@ import { rawRequest, startService, type TestService, type RawResponse } from './
 const HASH = '0123456789abcdef0123456789abcdef';
 const CHUNK = `/_expo/static/js/web/index-${HASH}.js`;
 const PICTURE = `/assets/src/assets/close-icon.${HASH}@2x.png`;
+// The service worker: its name never changes, so a new build is a new body under it.
+const WORKER = '/sw.js';
 // Large enough to be worth compressing, as the real page and chunks are.
 const PAGE = `<!doctype html><title>app</title><div id="root">${'<p>splash</p>'.repeat(200)}</div>`;
 const SCRIPT = `console.log(1);\n${'var a = 1;\n'.repeat(500)}`;
@@ -26,6 +28,7 @@ function write(path: string, body: string | Buffer) {
 before(async () => {
   write('index.html', PAGE);
   write(CHUNK, SCRIPT);
+  write(WORKER, SCRIPT);
   write(PICTURE, Buffer.alloc(2048, 7));
   write('metadata.json', JSON.stringify({ list: 'x'.repeat(2000) }));
   write('.env', 'SECRET=1');
@@ -90,6 +93,7 @@ describe('compressed files made at build time', () => {
     [CHUNK, { 'Accept-Encoding': 'gzip' }, 'gzip', SCRIPT],
     [CHUNK, { 'Accept-Encoding': 'br;q=0, gzip' }, 'gzip', SCRIPT],
     [CHUNK, {}, undefined, SCRIPT],
+    [WORKER, { 'Accept-Encoding': 'br' }, 'br', SCRIPT],
     [CHUNK, { 'Accept-Encoding': 'identity' }, undefined, SCRIPT],
     ['/', { ...html, 'Accept-Encoding': 'br' }, 'br', PAGE],
     ['/index.html', { 'Accept-Encoding': 'gzip' }, 'gzip', PAGE],
@@ -127,12 +131,17 @@ it('keeps hashed files a year and has the page and unhashed files revalidated, e
     ['/Home', { ...html, 'Accept-Encoding': 'gzip' }, 'no-cache'],
     ['/Home/Children', html, 'no-cache'],
     ['/metadata.json', {}, 'no-cache'],
+    [WORKER, { 'Accept-Encoding': 'br' }, 'no-cache'],
+    [WORKER, {}, 'no-cache'],
   ];
   for (const [path, headers, cacheControl] of cases) {
     const response = await rawRequest(service.base, path, { headers });
     assert.equal(response.status, 200, path);
     assert.equal(response.headers['cache-control'], cacheControl, path);
-    assert.match(String(response.headers['content-security-policy']), /script-src 'self'/, path);
+    const policy = String(response.headers['content-security-policy']);
+    assert.match(policy, /script-src 'self'/, path);
+    // The worker is allowed by script-src 'self' as long as nothing narrower says otherwise.
+    assert.doesNotMatch(policy, /worker-src|child-src/, path);
     assert.equal(response.headers['x-content-type-options'], 'nosniff', path);
   }
 });

@@ -17,7 +17,9 @@ export interface WebPageOptions {
 
 // Files of the web build whose names carry their content's hash (Metro's
 // chunks, Expo's assets) never change under that name: a browser keeps them a
-// year without asking. Anything else, index.html first, is revalidated.
+// year without asking. Anything else, index.html first, is revalidated; the
+// service worker (sw.js) above all, since a browser learns of a new build
+// only from a new worker.
 const HASHED_FILE = /(?:^|[-.])[0-9a-f]{32}(?:[.@]|$)/;
 const IMMUTABLE = 'public, max-age=31536000, immutable';
 

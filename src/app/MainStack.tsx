@@ -1,4 +1,6 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { useEffect } from 'react';
+import { askPersistentStorage } from '../core/persistentStorage';
 import { EmployeeScreen } from '../screens/EmployeeScreen';
 import { HomeScreen } from '../screens/HomeScreen';
 import { StudentScreen } from '../screens/StudentScreen';
@@ -14,6 +16,11 @@ const screenOptions = { headerShown: false } as const;
 
 export function MainStack({ themeColors }: { themeColors: ThemeColors }) {
   const initialParams = { themeColors };
+  // Signed in (now or from an earlier visit): the device may soon hold entries
+  // that exist nowhere else, so the browser is asked to keep its storage.
+  useEffect(() => {
+    void askPersistentStorage();
+  }, []);
   return (
     <Main.Navigator screenOptions={screenOptions} initialRouteName="Home">
       <Main.Screen name="Home" component={HomeScreen} initialParams={initialParams} />

@@ -1,5 +1,6 @@
-import { useCallback, useEffect, useRef } from 'react';
+import { useCallback, useEffect, useId, useRef } from 'react';
 import type { BannerHost } from '../components/banners';
+import { setLeaveGuard } from '../core/leaveGuard';
 import { useSignIn, type SignIn } from '../core/useSignIn';
 import type { Centre } from '../service/calls';
 import type { CallOptions, Outcome } from '../service/request';
@@ -89,6 +90,16 @@ export function useRecordingForm<I extends OwnerInputs, S, V>(
     touchedRef.current = new Set();
     void prefill(copies);
   }, [copies, prefill, settleClosed, liveShowingRef, touchedRef]);
+
+  // Typed values not yet saved: closing or reloading the page asks first.
+  // An accepted save closes the form, which takes the reason away.
+  const leaveReason = `recording form ${useId()}`;
+  // Each typed change comes with new values: the set of changed inputs is read again then.
+  const { values } = form;
+  useEffect(() => {
+    setLeaveGuard(leaveReason, copies.modalVisible && touchedRef.current.size > 0);
+  }, [leaveReason, copies.modalVisible, values, touchedRef]);
+  useEffect(() => () => setLeaveGuard(leaveReason, false), [leaveReason]);
 
   /** Fetches the day's log again after a failed load. */
   const retryLog = useCallback(() => {

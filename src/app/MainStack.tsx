@@ -5,6 +5,7 @@ import { StudentScreen } from '../screens/StudentScreen';
 import { VisitorScreen } from '../screens/VisitorScreen';
 import type { MainStackParams } from '../core/navigation';
 import type { ThemeColors } from '../core/palettes';
+import { useOutboxSending } from '../core/outbox/useOutbox';
 
 // Loaded on its own (see RouteSwitch): the signed-in screens and what only
 // they use (date formatting, device facts) stay out of the start of the app.
@@ -13,6 +14,8 @@ const Main = createNativeStackNavigator<MainStackParams>();
 const screenOptions = { headerShown: false } as const;
 
 export function MainStack({ themeColors }: { themeColors: ThemeColors }) {
+  // Entries on the device go out while their account is signed in.
+  useOutboxSending();
   const initialParams = { themeColors };
   return (
     <Main.Navigator screenOptions={screenOptions} initialRouteName="Home">

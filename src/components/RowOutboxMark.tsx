@@ -21,7 +21,7 @@ export function RowOutboxMark({ themeColors, mark }: RowOutboxMarkProps) {
     );
   }
   return (
-    <Text style={[styles.text, { color: themeColors.grey }]} accessibilityLabel={t('Waiting to send')} numberOfLines={1}>
+    <Text style={[styles.text, { color: themeColors.textColor }]} accessibilityLabel={t('Waiting to send')} numberOfLines={1}>
       {`${WAITING_GLYPH} ${t('Waiting to send')}`}
     </Text>
   );

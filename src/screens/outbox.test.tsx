@@ -145,6 +145,19 @@ describe('a kept entry', () => {
     expect(await screen.findByText('38.6 °C')).toBeTruthy();
   });
 
+  it('is shown under another check point’s form over the loaded log, so that its comment is not undone', async () => {
+    svc.script('saveEmplhealthlog', { drop: true });
+    await openSam();
+    fireEvent.changeText(inForm().getByPlaceholderText('Comment'), 'Headache');
+    await enterAndSave('38.2');
+    fireEvent.press(await inForm().findByRole('button', { name: 'Send later' }));
+    await waitFor(() => expect(formShown()).toBe(false));
+    await chooseType(0, 'Check Out');
+    await formReady();
+    expect(inForm().getByPlaceholderText('Comment').props.value).toBe('Headache');
+    expect(inForm().getByPlaceholderText('Temperature').props.value).toBe('');
+  });
+
   it('of a visitor added offline and then corrected is one visitor on the service', async () => {
     svc.script('getAllVisitors', ok([makeVisitorRow({ visitor_name: 'Listed Guest' })]));
     svc.script('saveVisitorshealthlog', { drop: true });

@@ -87,7 +87,12 @@ export function useRecordingForm<I extends OwnerInputs, S, V>(
   const { copies, touchedRef, liveShowingRef } = form;
   const kept = useKeptEntry(config, signIn);
   const { open: openKept } = kept;
-  const { logState, prefill, takeListValues, listLoadedAt } = useLogPrefill(config, signIn.centre, form.fillUntouched);
+  const { logState, prefill, takeListValues, listLoadedAt } = useLogPrefill(
+    config,
+    signIn.centre,
+    form.fillUntouched,
+    kept.pending,
+  );
   const settling = useRowSettling(config, signIn.centre, latestInputsRef);
   const { settleClosed } = settling;
 

@@ -152,6 +152,24 @@ export function entryFor(
   );
 }
 
+/**
+ * What the account's entries of the person a form is about hold, later
+ * recordings over earlier ones: a form that loads the day's log shows them
+ * over it, so that its save, recorded later, does not undo a comment or
+ * symptoms still waiting on the device.
+ */
+export function pendingFields(
+  entries: readonly OutboxEntry[],
+  account: OutboxAccount,
+  target: EntryTarget,
+): Record<string, Value> {
+  if (target.personId === 0) return {};
+  const own = accountEntries(entries, account)
+    .filter((e) => e.kind === target.kind && e.personId === target.personId)
+    .sort((a, b) => Date.parse(a.recordedAt) - Date.parse(b.recordedAt));
+  return Object.assign({}, ...own.map(entryRecord)) as Record<string, Value>;
+}
+
 /** An entry's fields as a record, as a log of the day has them. */
 export function entryRecord(entry: OutboxEntry): Record<string, Value> {
   return Object.fromEntries(entry.fields);

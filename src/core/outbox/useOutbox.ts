@@ -76,8 +76,11 @@ export function useOutboxSending(): void {
     const guard = () => setLeaveGuard('entries waiting', accountEntries(outboxSnapshot(), account).length > 0);
     const stopGuard = subscribeOutbox(guard);
     guard();
+    // Read afresh each time: in a browser another tab may have sent or kept entries meanwhile.
     const timer = setInterval(() => {
-      if (accountEntries(outboxSnapshot(), account).some((e) => e.state === 'waiting')) send();
+      void reloadOutbox().then((entries) => {
+        if (accountEntries(entries, account).some((e) => e.state === 'waiting')) send();
+      }, () => undefined);
     }, RETRY_EVERY_MS);
     return () => {
       stopNet();

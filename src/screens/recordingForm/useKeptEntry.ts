@@ -1,6 +1,6 @@
 import { useCallback, useMemo, useRef, useState } from 'react';
 import { showBanner, type BannerHost } from '../../components/banners';
-import { accountOf, entryFor, type OutboxEntry } from '../../core/outbox/entries';
+import { accountOf, entryFor, pendingFields, type OutboxEntry } from '../../core/outbox/entries';
 import { dropEntry, keepEntry, outboxSnapshot } from '../../core/outbox/outbox';
 import { sendNow } from '../../core/outbox/useOutbox';
 import { askPersistentStorage } from '../../core/persistentStorage';
@@ -31,6 +31,15 @@ export function useKeptEntry<I extends OwnerInputs, S, V>(config: RecordingFormC
       setEntry(found);
       setOffer(undefined);
       return found;
+    },
+    [config, account],
+  );
+
+  /** What the person's entries on the device hold, to show over a log of the service. */
+  const pending = useCallback(
+    (shown: Showing<S>) => {
+      const target = config.entryTarget(shown);
+      return target ? pendingFields(outboxSnapshot(), account, target) : {};
     },
     [config, account],
   );
@@ -84,8 +93,8 @@ export function useKeptEntry<I extends OwnerInputs, S, V>(config: RecordingFormC
   }, []);
 
   return useMemo(
-    () => ({ entry, offer, open, keyOf, offerToKeep, withdrawOffer, settled, discard }),
-    [entry, offer, open, keyOf, offerToKeep, withdrawOffer, settled, discard],
+    () => ({ entry, offer, open, pending, keyOf, offerToKeep, withdrawOffer, settled, discard }),
+    [entry, offer, open, pending, keyOf, offerToKeep, withdrawOffer, settled, discard],
   );
 }
 

@@ -17,6 +17,7 @@ export function useLogPrefill<I extends OwnerInputs, S, V>(
   config: RecordingFormConfig<I, S, V>,
   centre: Centre,
   fill: (values: V) => void,
+  pending: (shown: Showing<S>) => Record<string, unknown>,
 ) {
   const [logState, setLogState] = useState<LogState>('ready');
   const [listLoadedAt, setListLoadedAt] = useState('');
@@ -49,11 +50,14 @@ export function useLogPrefill<I extends OwnerInputs, S, V>(
         setLogState('failed');
         return;
       }
-      const next = isRecord(reply.data) ? config.readLog(reply.data, shown) : undefined;
+      const waiting = pending(shown);
+      const hasWaiting = Object.keys(waiting).length > 0;
+      const log = isRecord(reply.data) || hasWaiting ? { ...(isRecord(reply.data) ? reply.data : {}), ...waiting } : undefined;
+      const next = log ? config.readLog(log, shown) : undefined;
       if (next) fill(next);
       setLogState('ready');
     },
-    [config, centre, fill],
+    [config, centre, fill, pending],
   );
 
   /**
@@ -66,13 +70,13 @@ export function useLogPrefill<I extends OwnerInputs, S, V>(
       const row = config.listRow(shown);
       if (!row) return;
       slot.current.next();
-      const next = config.readLog(row, shown);
+      const next = config.readLog({ ...row, ...pending(shown) }, shown);
       if (next) fill(next);
       const loadedAt = rowLoadedAt(row);
       setListLoadedAt(loadedAt ? format(loadedAt, 'HH:mm') : '');
       setLogState('list');
     },
-    [config, fill],
+    [config, fill, pending],
   );
 
   return { logState, prefill, takeListValues, listLoadedAt };

@@ -6,7 +6,8 @@ import { setLeaveGuard } from '../leaveGuard';
 import { appStore } from '../store';
 import { readSignIn, useSignIn } from '../useSignIn';
 import { accountEntries, accountOf, sameAccount, type OutboxAccount, type OutboxEntry } from './entries';
-import { outboxSnapshot, reloadOutbox, subscribeOutbox } from './outbox';
+import { onOutboxChangedElsewhere } from './otherTabs';
+import { OUTBOX_KEY, outboxSnapshot, reloadOutbox, subscribeOutbox } from './outbox';
 import { sendWaiting } from './sender';
 
 /** How often waiting entries are tried while any wait. */
@@ -75,6 +76,7 @@ export function useOutboxSending(): void {
     // stored, but nobody would be there to send them.
     const guard = () => setLeaveGuard('entries waiting', accountEntries(outboxSnapshot(), account).length > 0);
     const stopGuard = subscribeOutbox(guard);
+    const stopOthers = onOutboxChangedElsewhere(OUTBOX_KEY, () => void reloadOutbox().catch(() => undefined));
     guard();
     // Read afresh each time: in a browser another tab may have sent or kept entries meanwhile.
     const timer = setInterval(() => {
@@ -85,6 +87,7 @@ export function useOutboxSending(): void {
     return () => {
       stopNet();
       stopGuard();
+      stopOthers();
       setLeaveGuard('entries waiting', false);
       foreground.remove();
       clearInterval(timer);

@@ -57,3 +57,39 @@ test('a reading saved offline is kept with Send later, shown as waiting, and sto
   assert.equal(Number(storedTemp1('Adam Johnson')), 38.4);
   assert.equal(await page.getByText('Success!').count(), 0);
 });
+
+test('two tabs of the app send each waiting entry once', async () => {
+  const { page, context, service } = session;
+  const second = await context.newPage();
+  await second.goto(service.url);
+  await second.getByRole('button', { name: 'Employee', exact: true }).waitFor({ timeout: 15000 });
+  const keys: string[] = [];
+  for (const tab of [page, second]) {
+    tab.on('request', (request) => {
+      if (/callType=save/.test(request.url())) keys.push(request.headers()['idempotency-key'] ?? '');
+    });
+  }
+  await context.setOffline(true);
+  for (const name of ['Amara Mensah', 'Arjun de Vries']) {
+    const prefilled = page.waitForResponse((response) => response.url().includes('callType=getEmplhealthlogSingle'));
+    await rosterRow(page, name).getByRole('button', { name: /Check Temperature/ }).click();
+    await page.getByText('Mid Day', { exact: true }).click();
+    await formShown(page);
+    // Offline the log cannot come: the form starts from the list's values.
+    await prefilled.catch(() => undefined);
+    await page.getByRole('button', { name: "Use the list's values" }).click({ timeout: 15000 });
+    await page.getByPlaceholder('Temperature', { exact: true }).fill('37.2');
+    await page.getByRole('button', { name: 'Save' }).click();
+    await page.getByRole('button', { name: 'Send later' }).click({ timeout: 15000 });
+    await page.getByRole('dialog').waitFor({ state: 'detached' });
+  }
+  await page.getByText('2 waiting to send').waitFor();
+  const offlineTries = keys.length;
+  await context.setOffline(false);
+  await page.getByText('2 waiting to send').waitFor({ state: 'detached', timeout: 30000 });
+  await second.waitForTimeout(1000);
+  const sent = keys.slice(offlineTries);
+  assert.equal(sent.length, 2, `saves sent once online: ${sent.join(', ')}`);
+  assert.equal(new Set(sent).size, 2);
+  await second.close();
+});

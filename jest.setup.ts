@@ -7,6 +7,9 @@ import FlashMessage from 'react-native-flash-message';
 
 jest.mock('@react-native-async-storage/async-storage', () => mockAsyncStorage);
 
+// The connection's news comes from the platform; tests send through the other occasions.
+jest.mock('@react-native-community/netinfo', () => jest.requireActual('@react-native-community/netinfo/jest/netinfo-mock.js'));
+
 // The provider waits for native inset measurements that jest never delivers.
 jest.mock('react-native-safe-area-context', () => jest.requireActual('react-native-safe-area-context/jest/mock').default);
 

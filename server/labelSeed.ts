@@ -70,6 +70,17 @@ const TRANSLATIONS: readonly (readonly [string, string, string])[] = [
   ['Phone No', 'N° de téléphone', 'رقم الهاتف'],
   ['ID Number', 'N° de pièce d’identité', 'رقم الهوية'],
   ['Record not saved!', 'Enregistrement non sauvegardé !', 'لم يتم حفظ السجل!'],
+  // Entries kept on the device to send later
+  ['Send later', 'Envoyer plus tard', 'الإرسال لاحقًا'],
+  ['Waiting to send', 'En attente d’envoi', 'في انتظار الإرسال'],
+  ['waiting to send', 'en attente d’envoi', 'في انتظار الإرسال'],
+  ['Send now', 'Envoyer maintenant', 'إرسال الآن'],
+  ['Kept on this device. It will be sent when the service answers.', 'Gardé sur cet appareil. Il sera envoyé quand le service répondra.', 'تم الحفظ على هذا الجهاز. سيُرسل عندما تستجيب الخدمة.'],
+  ['Values from the list as loaded at', 'Valeurs de la liste chargée à', 'القيم من القائمة كما حُمّلت في'],
+  ["Use the list's values", 'Utiliser les valeurs de la liste', 'استخدام قيم القائمة'],
+  ['Discard', 'Abandonner', 'تجاهل'],
+  ['Not sent: ', 'Non envoyé : ', 'لم يُرسل: '],
+  ['They will be sent at the next sign-in of this account.', 'Ils seront envoyés à la prochaine connexion de ce compte.', 'ستُرسل عند تسجيل الدخول التالي لهذا الحساب.'],
   // The service's own messages
   [Messages.ok, 'Succès !', 'تمت العملية بنجاح!'],
   [Messages.recordUpdated, 'Enregistrement mis à jour !', 'تم تحديث السجل!'],

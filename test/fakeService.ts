@@ -40,6 +40,8 @@ export type RecordedRequest = {
   contentType: string | undefined;
   /** The Idempotency-Key header, when the request carried one. */
   idempotencyKey: string | undefined;
+  /** The X-Recorded-At header: when the entry was recorded on the device. */
+  recordedAt: string | undefined;
   /** The raw body as text. */
   body: string;
   /** Set when the connection closed before a reply was written: the client gave up, or the script dropped it. */
@@ -318,6 +320,7 @@ export class FakeService {
       files: multipart.files,
       contentType,
       idempotencyKey: typeof req.headers['idempotency-key'] === 'string' ? req.headers['idempotency-key'] : undefined,
+      recordedAt: typeof req.headers['x-recorded-at'] === 'string' ? req.headers['x-recorded-at'] : undefined,
       body: body.toString('utf8'),
       aborted: false,
     };

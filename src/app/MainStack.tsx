@@ -7,6 +7,7 @@ import { StudentScreen } from '../screens/StudentScreen';
 import { VisitorScreen } from '../screens/VisitorScreen';
 import type { MainStackParams } from '../core/navigation';
 import type { ThemeColors } from '../core/palettes';
+import { useOutboxSending } from '../core/outbox/useOutbox';
 
 // Loaded on its own (see RouteSwitch): the signed-in screens and what only
 // they use (date formatting, device facts) stay out of the start of the app.
@@ -15,6 +16,8 @@ const Main = createNativeStackNavigator<MainStackParams>();
 const screenOptions = { headerShown: false } as const;
 
 export function MainStack({ themeColors }: { themeColors: ThemeColors }) {
+  // Entries on the device go out while their account is signed in.
+  useOutboxSending();
   const initialParams = { themeColors };
   // Signed in (now or from an earlier visit): the device may soon hold entries
   // that exist nowhere else, so the browser is asked to keep its storage.

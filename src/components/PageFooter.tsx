@@ -8,8 +8,12 @@ import { appVersion } from '../device/appVersion';
 import { logout as endSession } from '../service/calls';
 import { useT } from '../localisation/useT';
 import { useChangeLanguage } from '../localisation/useChangeLanguage';
+import { useOutboxAccount, useOutboxEntries } from '../core/outbox/useOutbox';
 import { confirm } from './confirm';
 import { Icon } from './Icon';
+
+/** What the logout question adds while entries of the account wait on the device. */
+export const LATER_TEXT = 'They will be sent at the next sign-in of this account.';
 
 const whiteLogo = require('../assets/logo-white.png') as number;
 
@@ -23,11 +27,16 @@ export const PageFooter = memo(function PageFooter({ themeColors, activePage }: 
   // appeared are offered too.
   const getLanguages = useAppSelector((state) => state.languageReducer.getLanguages);
   const changeLanguage = useChangeLanguage(getLanguages);
+  const unsent = useOutboxEntries(useOutboxAccount()).length;
 
   const logout = () =>
     confirm({
       title: t('Logout'),
-      message: t('Are you sure?'),
+      // Entries on the device stay there, for this account's next sign-in.
+      message:
+        unsent === 0
+          ? t('Are you sure?')
+          : `${unsent} ${t('waiting to send')}. ${t(LATER_TEXT)} ${t('Are you sure?')}`,
       cancelText: t('Cancel'),
       confirmText: t('Logout'),
       onConfirm: () => {

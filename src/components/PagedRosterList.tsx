@@ -23,6 +23,8 @@ export type PagedRosterListProps<R> = {
   searchButton: SearchRowButton;
   /** Column titles over the list, which stay in place while it scrolls (the desk table's). */
   tableHeader?: ReactNode;
+  /** A line between the search row and the list (what waits on the device). */
+  notice?: ReactNode;
 };
 
 type FooterState = { themeColors: ThemeColors; isRefreshing: boolean; finishedData: boolean };
@@ -71,6 +73,7 @@ export function PagedRosterList<R>({
   renderData,
   searchButton,
   tableHeader,
+  notice,
 }: PagedRosterListProps<R>) {
   const footer = useMemo(() => ({ themeColors, isRefreshing, finishedData }), [themeColors, isRefreshing, finishedData]);
   const refreshControl = useMemo(
@@ -94,6 +97,7 @@ export function PagedRosterList<R>({
         onChangeSearch={onChangeSearch}
         rightButton={searchButton}
       />
+      {notice}
       {tableHeader}
       <FooterContext.Provider value={footer}>
         <RosterRows

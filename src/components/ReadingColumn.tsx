@@ -20,6 +20,8 @@ export type ReadingColumnProps = {
   personName?: string;
   /** One cell per check point and the thermometer's cell, in a desk table row. */
   isDesk?: boolean;
+  /** Readings that are an entry on the device, not stored yet: drawn apart from stored ones. */
+  waitingFields?: readonly string[];
 };
 
 /**
@@ -35,6 +37,7 @@ export function ReadingColumn({
   onThermometer,
   personName = '',
   isDesk = false,
+  waitingFields = NONE,
 }: ReadingColumnProps) {
   const t = useT();
   const palette = paletteStyles(themeColors);
@@ -54,7 +57,11 @@ export function ReadingColumn({
       key={field}
       checkPoint={checkPointOf(field)}
       text={shownReading(row[field])}
-      style={[isDesk ? styles.deskReading : styles.reading, isFever(row[field]) ? palette.dangerText : palette.appText]}
+      style={[
+        isDesk ? styles.deskReading : styles.reading,
+        isFever(row[field]) ? palette.dangerText : palette.appText,
+        waitingFields.includes(field) && styles.waiting,
+      ]}
     />
   ));
 
@@ -80,7 +87,10 @@ export function ReadingColumn({
   );
 }
 
+const NONE: readonly string[] = [];
+
 const styles = StyleSheet.create({
+  waiting: { fontStyle: 'italic', textDecorationLine: 'underline', textDecorationStyle: 'dotted' },
   panel: { width: 56, borderRadius: 8, alignItems: 'stretch', paddingVertical: 4, flexDirection: 'column-reverse' },
   button: { alignItems: 'center', justifyContent: 'center', height: 34 },
   rule: { height: StyleSheet.hairlineWidth, marginHorizontal: 6, marginBottom: 2 },

@@ -6,6 +6,7 @@ import { focusFirstField, returnToOpener } from '../core/layerFocus';
 import type { ThemeColors } from '../core/palettes';
 import { CentredColumn } from './CentredColumn';
 import { FormLogStatus } from './FormLogStatus';
+import { FormOutboxStatus, type KeptEntryStatus } from './FormOutboxStatus';
 import { FormTopBar } from './FormTopBar';
 import { LanguageDirectionView } from './LanguageDirectionView';
 import { useDeskLayout } from './useDeskLayout';
@@ -22,8 +23,15 @@ export type RecordingFormModalProps = {
   onSave: () => void;
   isSaving: boolean;
   /** Where the day's log stands; the form saves only once it is in. */
-  logState: 'loading' | 'ready' | 'failed';
+  logState: 'loading' | 'ready' | 'failed' | 'list';
   onRetryLog: () => void;
+  onUseListValues: () => void;
+  listLoadedAt: string;
+  /** After a save that got no reply: keeps the entry on the device to send later. */
+  onSendLater?: () => void;
+  /** The entry on the device that the form corrects. */
+  keptEntry?: KeptEntryStatus;
+  onDiscard: () => void;
   /** The form's own banner host, which exists only while the form is shown. */
   modalFlash: RefObject<FlashMessage | null>;
   /** The form's rows. */
@@ -42,6 +50,11 @@ export function RecordingFormModal({
   isSaving,
   logState,
   onRetryLog,
+  onUseListValues,
+  listLoadedAt,
+  onSendLater,
+  keptEntry,
+  onDiscard,
   modalFlash,
   children,
 }: RecordingFormModalProps) {
@@ -69,10 +82,22 @@ export function RecordingFormModal({
             onBack={() => onClose()}
             onSave={onSave}
             isSaving={isSaving}
-            canSave={logState === 'ready'}
+            canSave={logState === 'ready' || logState === 'list'}
           />
           <ScrollView style={styles.fill} keyboardShouldPersistTaps="handled">
-            <FormLogStatus themeColors={themeColors} logState={logState} onRetry={onRetryLog} />
+            <FormLogStatus
+              themeColors={themeColors}
+              logState={logState}
+              onRetry={onRetryLog}
+              onUseListValues={onUseListValues}
+              listLoadedAt={listLoadedAt}
+            />
+            <FormOutboxStatus
+              themeColors={themeColors}
+              onSendLater={onSendLater}
+              keptEntry={keptEntry}
+              onDiscard={onDiscard}
+            />
             {children}
           </ScrollView>
           </CentredColumn>

@@ -15,6 +15,8 @@ export type RosterRowProps = {
   readings: ReactNode;
   /** A row of the desk table: one line of cells instead of the phone's band. */
   isDesk?: boolean;
+  /** Under the details: the row's values wait on the device, or were refused. */
+  mark?: ReactNode;
 };
 
 /**
@@ -22,13 +24,16 @@ export type RosterRowProps = {
  * desk a table row of picture, details, symptoms, one cell per reading and
  * the thermometer. In both the order is the one a screen reader should follow.
  */
-export function RosterRow({ themeColors, picture, details, symptoms, readings, isDesk = false }: RosterRowProps) {
+export function RosterRow({ themeColors, picture, details, symptoms, readings, isDesk = false, mark }: RosterRowProps) {
   const { lightGreyBorder } = paletteStyles(themeColors);
   if (isDesk) {
     return (
       <View style={[styles.deskRow, lightGreyBorder]} testID="roster-row">
         <View style={DESK_CELLS.picture}>{picture}</View>
-        <View style={DESK_CELLS.details}>{details}</View>
+        <View style={DESK_CELLS.details}>
+          {details}
+          {mark}
+        </View>
         <View style={DESK_CELLS.symptoms}>{symptoms}</View>
         {readings}
       </View>
@@ -39,6 +44,7 @@ export function RosterRow({ themeColors, picture, details, symptoms, readings, i
       {picture}
       <View style={styles.details}>
         {details}
+        {mark}
         {symptoms}
       </View>
       {readings}

@@ -363,7 +363,7 @@ describe('a save reply after the form was closed and shown again', () => {
   });
 
   it('puts no banner on the newer showing when it failed', async () => {
-    const sent = jest.spyOn(calls, 'saveEmplhealthlog');
+    const sent = jest.spyOn(calls, 'sendSave');
     await saveThenReopen({ status: 500 });
     // The form handles the outcome before this test resumes from the same promise.
     await act(() => sent.mock.results[0]!.value);

@@ -30,6 +30,11 @@ export const HealthCheckForm = memo(function HealthCheckForm({ themeColors, ...i
       isSaving={form.isSaving}
       logState={form.logState}
       onRetryLog={form.retryLog}
+      onUseListValues={form.takeListValues}
+      listLoadedAt={form.listLoadedAt}
+      onSendLater={form.sendLater}
+      keptEntry={form.keptEntry}
+      onDiscard={form.discard}
       modalFlash={modalFlash}
     >
       <CheckRows

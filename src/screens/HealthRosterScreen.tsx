@@ -12,7 +12,12 @@ import { shownText } from '../service/wireRecords';
 import type { ChildRow, EmployeeRow } from '../service/wireRecords';
 import { HealthCheckForm } from './HealthCheckForm';
 import type { Row } from '../service/rosterRows';
+import { OutboxBar } from '../components/OutboxBar';
+import { RowOutboxMark } from '../components/RowOutboxMark';
+import { checkFields } from '../../protocol/healthCheck.ts';
 import { useRosterListProps } from './rosterListProps';
+import { rowMark } from './rosterOutbox';
+import { useRosterOutbox } from './useRosterOutbox';
 import { usePagedRoster, type RosterConfig } from './usePagedRoster';
 
 type HealthRoster =
@@ -30,6 +35,9 @@ export type HealthRosterScreenProps = HealthRoster & {
 
 const SEARCH_BUTTON = { glyph: 'search1' };
 
+/** What an entry on the device shows in a health roster's row. */
+const ROW_FIELDS = checkFields('people');
+
 /**
  * The employee and student rosters: the same list, rows with the three
  * symptoms and readings, and the health check form for the chosen row.
@@ -46,12 +54,15 @@ export function HealthRosterScreen({
   const { state, loginData, temperatureActions, temperatureModal, updateData } = roster;
   const listProps = useRosterListProps(roster);
   const isDesk = useDeskLayout();
+  const kind = activePage === 'Employee' ? 'employee' : 'child';
+  const outbox = useRosterOutbox(kind, config.idField, ROW_FIELDS, state.data, updateData);
 
   const renderData = useCallback(
     (row: Row) => (
       <RosterRow
         themeColors={themeColors}
         isDesk={isDesk}
+        mark={<RowOutboxMark themeColors={themeColors} mark={rowMark(row)} />}
         picture={renderPicture(row, themeColors, loginData, isDesk)}
         details={renderDetails(row, themeColors, isDesk)}
         symptoms={<SymptomLines row={row} lines={HEALTH_CHECK_LINES} themeColors={themeColors} isDesk={isDesk} />}
@@ -60,7 +71,9 @@ export function HealthRosterScreen({
             row={row}
             readings={ALL_READINGS}
             themeColors={themeColors}
-            onThermometer={() => temperatureActions(row)}
+            // The form starts from the listed row; it finds the row's entry itself.
+            onThermometer={() => temperatureActions(rowMark(row)?.raw ?? row)}
+            waitingFields={rowMark(row)?.fields}
             personName={shownText(activePage === 'Employee' ? row.employee_name : row.child_name)}
             isDesk={isDesk}
           />
@@ -75,8 +88,10 @@ export function HealthRosterScreen({
       <PagedRosterList
         themeColors={themeColors}
         {...listProps}
+        rows={outbox.shownRows}
         renderData={renderData}
         searchButton={SEARCH_BUTTON}
+        notice={<OutboxBar themeColors={themeColors} count={outbox.unsent} onSendNow={outbox.sendNow} />}
         tableHeader={isDesk ? <RosterTableHeader themeColors={themeColors} readings={ALL_READINGS} /> : null}
       />
       <HealthCheckForm

@@ -156,7 +156,7 @@ describe('prefill', () => {
 });
 
 describe('save replies', () => {
-  it('keeps one entry key across the retries of an add, a new one for the next add, and none for an update', async () => {
+  it('keeps one entry key across the retries of an add, and a new one for the next add and for an update', async () => {
     svc.script('saveVisitorshealthlog', [{ drop: true }, { raw: '{"type":tr' }, ok(40, 'Saved!'), ok(41, 'Saved!'), ok(31, 'Updated!')]);
     svc.script('getAllVisitors', ok([]));
     await openRoster('Visitor');
@@ -183,7 +183,8 @@ describe('save replies', () => {
     expect(keys.slice(1, 3)).toEqual([keys[0], keys[0]]);
     expect(keys[3]).not.toBe(keys[0]);
     expect(keys[3]).toMatch(/^[0-9a-z-]{12,}$/);
-    expect(keys[4]).toBeUndefined();
+    expect(keys[4]).toMatch(/^[0-9a-z-]{12,}$/);
+    expect(new Set(keys).size).toBe(3);
   });
 
   it('closes the form and shows the reply’s message and "Record updated!" translated', async () => {

@@ -38,6 +38,11 @@ export function VisitorCheckForm({ themeColors, ...inputs }: VisitorCheckFormPro
       isSaving={form.isSaving}
       logState={form.logState}
       onRetryLog={form.retryLog}
+      onUseListValues={form.takeListValues}
+      listLoadedAt={form.listLoadedAt}
+      onSendLater={form.sendLater}
+      keptEntry={form.keptEntry}
+      onDiscard={form.discard}
       modalFlash={modalFlash}
     >
       {IDENTITY_ROWS.map(([key, placeholder, kind]) => (

@@ -4,7 +4,7 @@ import { DESK_PHOTO_SIZE } from '../components/deskTable';
 import { Icon } from '../components/Icon';
 import { PagedRosterList } from '../components/PagedRosterList';
 import { paletteStyles } from '../components/paletteStyles';
-import { readingFieldsOf } from '../../protocol/healthCheck.ts';
+import { checkFields, readingFieldsOf } from '../../protocol/healthCheck.ts';
 import { ReadingColumn } from '../components/ReadingColumn';
 import { RosterRow } from '../components/RosterRow';
 import { RosterScreenFrame } from '../components/RosterScreenFrame';
@@ -14,7 +14,11 @@ import { useDeskLayout } from '../components/useDeskLayout';
 import type { MainScreenProps } from '../core/navigation';
 import { getAllVisitors } from '../service/calls';
 import { shownText, type VisitorRow } from '../service/wireRecords';
+import { OutboxBar } from '../components/OutboxBar';
+import { RowOutboxMark } from '../components/RowOutboxMark';
 import { useRosterListProps } from './rosterListProps';
+import { rowMark } from './rosterOutbox';
+import { useRosterOutbox } from './useRosterOutbox';
 import { usePagedRoster, type RosterConfig } from './usePagedRoster';
 import { VisitorCheckForm } from './VisitorCheckForm';
 import { TEXT_START } from '../components/textStart';
@@ -32,6 +36,9 @@ const VISITORS: RosterConfig<VisitorRow, 'selected_visitor'> = {
 
 const VISITOR_READINGS = readingFieldsOf('visitors');
 
+/** What an entry on the device shows in a visitor row. */
+const ROW_FIELDS = ['visitor_name', 'phone', 'id_number', ...checkFields('visitors')];
+
 /** The day's visitors with their arrival check; a check is corrected, or a visitor added, in the visitor check form. */
 export function VisitorScreen({ navigation, route }: MainScreenProps<'Visitor'>) {
   const { themeColors } = route.params;
@@ -39,6 +46,7 @@ export function VisitorScreen({ navigation, route }: MainScreenProps<'Visitor'>)
   const { state, temperatureActions, temperatureModal, updateData } = roster;
   const listProps = useRosterListProps(roster);
   const isDesk = useDeskLayout();
+  const outbox = useRosterOutbox('visitor', VISITORS.idField, ROW_FIELDS, state.data, updateData);
 
   const addButton = useMemo(
     () => ({ glyph: 'plus', labelKey: 'New Visitor', onPress: () => temperatureModal('Check IN') }),
@@ -50,6 +58,7 @@ export function VisitorScreen({ navigation, route }: MainScreenProps<'Visitor'>)
       <RosterRow
         themeColors={themeColors}
         isDesk={isDesk}
+        mark={<RowOutboxMark themeColors={themeColors} mark={rowMark(row)} />}
         picture={
           <View style={[styles.pictureBox, isDesk && styles.deskPictureBox, paletteStyles(themeColors).pictureBox]}>
             <Icon set="FontAwesome5" name="user" size={isDesk ? 20 : 40} color={themeColors.appColor} />
@@ -79,7 +88,8 @@ export function VisitorScreen({ navigation, route }: MainScreenProps<'Visitor'>)
             row={row}
             readings={VISITOR_READINGS}
             themeColors={themeColors}
-            onThermometer={() => temperatureActions(row)}
+            onThermometer={() => temperatureActions(rowMark(row)?.raw ?? row)}
+            waitingFields={rowMark(row)?.fields}
             personName={shownText(row.visitor_name)}
             isDesk={isDesk}
           />
@@ -94,8 +104,10 @@ export function VisitorScreen({ navigation, route }: MainScreenProps<'Visitor'>)
       <PagedRosterList
         themeColors={themeColors}
         {...listProps}
+        rows={outbox.shownRows}
         renderData={renderData}
         searchButton={addButton}
+        notice={<OutboxBar themeColors={themeColors} count={outbox.unsent} onSendNow={outbox.sendNow} />}
         tableHeader={isDesk ? <RosterTableHeader themeColors={themeColors} readings={VISITOR_READINGS} /> : null}
       />
       <VisitorCheckForm

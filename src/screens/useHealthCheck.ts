@@ -1,10 +1,11 @@
 import { checkFields, readingField, type TemperatureType } from '../../protocol/healthCheck.ts';
 import { showBanner, type BannerHost } from '../components/banners';
+import { personIdOf } from '../core/outbox/entries';
 import {
+  childSaveFields,
+  employeeSaveFields,
   getEmplhealthlogSingle,
   getStdhealthlogSingle,
-  saveEmplhealthlog,
-  saveStdhealthlog as sendChildSave,
   type HealthLogSave,
 } from '../service/calls';
 import type { Value } from '../service/request';
@@ -70,10 +71,17 @@ const HEALTH_CHECK: RecordingFormConfig<HealthCheckInputs, HealthCheckShowing, H
       temperatureType,
     };
     return {
-      send: () =>
-        selected_child
-          ? sendChildSave(selected_child.child_id, save)
-          : saveEmplhealthlog(selected_employee?.employee_id, save),
+      draft: selected_child
+        ? {
+            callType: 'saveStdhealthlog',
+            fields: childSaveFields(selected_child.child_id as Value, save),
+            target: { kind: 'child', personId: personIdOf(selected_child.child_id), temperatureType },
+          }
+        : {
+            callType: 'saveEmplhealthlog',
+            fields: employeeSaveFields(selected_employee?.employee_id as Value, save),
+            target: { kind: 'employee', personId: personIdOf(selected_employee?.employee_id), temperatureType },
+          },
       accepted: (_reply, { updateData }) => {
         updateData({
           ...row,
@@ -86,6 +94,11 @@ const HEALTH_CHECK: RecordingFormConfig<HealthCheckInputs, HealthCheckShowing, H
     };
   },
   translatedSaveFailure: false,
+  entryTarget: ({ selected_child, selected_employee, temperatureType }) =>
+    selected_child
+      ? { kind: 'child', personId: personIdOf(selected_child.child_id), temperatureType }
+      : selected_employee && { kind: 'employee', personId: personIdOf(selected_employee.employee_id), temperatureType },
+  listRow: ({ selected_child, selected_employee }) => selected_child ?? selected_employee,
   rowKey: ({ selected_child, selected_employee }) =>
     selected_child
       ? rowKeyOf('child', selected_child.child_id)
@@ -116,6 +129,11 @@ export function useHealthCheck(inputs: HealthCheckInputs, modalFlash: BannerHost
     isSaving: form.isSaving,
     logState: form.logState,
     retryLog: form.retryLog,
+    takeListValues: form.takeListValues,
+    listLoadedAt: form.listLoadedAt,
+    sendLater: form.sendLater,
+    keptEntry: form.keptEntry,
+    discard: form.discard,
     onChangeText: form.onChangeText,
     saveStdhealthlog: form.save,
     toggleModal: form.toggleModal,

@@ -7,6 +7,7 @@ import { sameId } from '../service/wireRecords';
 import type { CallOptions, Outcome } from '../service/request';
 import type { Row } from '../service/rosterRows';
 import { useRosterListState, type ListState } from './rosterListState';
+import { noteRowsLoaded } from './rowLoadTimes';
 import { useRecordingFormToggle, type RecordingFormToggle } from './useRecordingFormToggle';
 import { useRosterPaging, type RosterPaging } from './useRosterPaging';
 
@@ -69,6 +70,7 @@ export function usePagedRoster<R extends Row, K extends string>(config: RosterCo
   const updateData = useCallback(
     (row: R, replaces?: R) => {
       const { idField, appendUnmatched } = settings.current;
+      noteRowsLoaded([row]);
       update((s) => ({ data: replaceRows(s.data, row, idField, appendUnmatched, replaces) }));
     },
     [update],

@@ -2,11 +2,13 @@ import { useCallback, useEffect, useId, useRef } from 'react';
 import type { BannerHost } from '../components/banners';
 import { setLeaveGuard } from '../core/leaveGuard';
 import { useSignIn, type SignIn } from '../core/useSignIn';
-import type { Centre } from '../service/calls';
-import type { CallOptions, Outcome } from '../service/request';
+import type { EntryTarget } from '../core/outbox/entries';
+import type { Centre, SaveCall } from '../service/calls';
+import type { CallOptions, Fields, Outcome } from '../service/request';
 import { shownText, type ServiceReply } from '../service/wireRecords';
 import { useFormBack } from './recordingForm/useFormBack';
 import { useFormSave } from './recordingForm/useFormSave';
+import { useKeptEntry } from './recordingForm/useKeptEntry';
 import { useLogPrefill } from './recordingForm/useLogPrefill';
 import { useRowSettling } from './recordingForm/useRowSettling';
 import { useShowing } from './recordingForm/useShowing';
@@ -25,11 +27,14 @@ export type OwnerInputs = { modalVisible: boolean; toggleModal: () => void };
  * form saves only once the log is in (`ready`): saving before would blank what
  * the service holds.
  */
-export type LogState = 'loading' | 'ready' | 'failed';
+export type LogState = 'loading' | 'ready' | 'failed' | 'list';
+
+/** A save's call and wire fields, and whom it is about, as an entry kept on the device would hold them. */
+export type SaveDraft = { callType: SaveCall; fields: Fields; target: EntryTarget };
 
 /** A save made of what was entered: its request, and what an accepted reply does to the owner's list. */
 export type PlannedSave<I> = {
-  send: () => Promise<Outcome>;
+  draft: SaveDraft;
   accepted: (reply: ServiceReply, inputs: I) => void;
 };
 
@@ -46,6 +51,10 @@ export type RecordingFormConfig<I extends OwnerInputs, S, V> = {
   planSave: (shown: Showing<S>, entered: V, signIn: SignIn) => PlannedSave<I> | undefined;
   /** Whether the connection banner of a failed save passes through translate. */
   translatedSaveFailure: boolean;
+  /** Whom a showing is about, to find the entry on the device it corrects. */
+  entryTarget: (shown: Showing<S>) => EntryTarget | undefined;
+  /** The roster row a showing was opened from, whose values stand in when the log cannot be had. */
+  listRow: (shown: Showing<S>) => Record<string, unknown> | undefined;
   /** Which listed row a showing is about; nothing for a new entry, whose row no log can mend. */
   rowKey: (shown: Showing<S>) => string | undefined;
   /** Puts what a log holds into the owner's row of the showing. */
@@ -76,7 +85,14 @@ export function useRecordingForm<I extends OwnerInputs, S, V>(
   });
   const form = useShowing(config, inputs);
   const { copies, touchedRef, liveShowingRef } = form;
-  const { logState, prefill } = useLogPrefill(config, signIn.centre, form.fillUntouched);
+  const kept = useKeptEntry(config, signIn);
+  const { open: openKept } = kept;
+  const { logState, prefill, takeListValues, listLoadedAt } = useLogPrefill(
+    config,
+    signIn.centre,
+    form.fillUntouched,
+    kept.pending,
+  );
   const settling = useRowSettling(config, signIn.centre, latestInputsRef);
   const { settleClosed } = settling;
 
@@ -86,10 +102,11 @@ export function useRecordingForm<I extends OwnerInputs, S, V>(
       settleClosed(copies.showing);
       return;
     }
-    // A new showing: nothing typed yet.
+    // A new showing: nothing typed yet. One that corrects an entry on the
+    // device starts from that entry, not from what the service holds.
     touchedRef.current = new Set();
-    void prefill(copies);
-  }, [copies, prefill, settleClosed, liveShowingRef, touchedRef]);
+    void prefill(copies, openKept(copies));
+  }, [copies, prefill, settleClosed, liveShowingRef, touchedRef, openKept]);
 
   // Typed values not yet saved: closing or reloading the page asks first.
   // An accepted save closes the form, which takes the reason away.
@@ -106,7 +123,7 @@ export function useRecordingForm<I extends OwnerInputs, S, V>(
     if (liveShowingRef.current === copies.showing && copies.modalVisible) void prefill(copies);
   }, [copies, prefill, liveShowingRef]);
 
-  const save = useFormSave({ ...form, ...settling, config, signIn, logState, latestInputsRef, modalFlash });
+  const save = useFormSave({ ...form, ...settling, config, signIn, logState, latestInputsRef, modalFlash, kept });
   const requestClose = useFormBack(copies, touchedRef, liveShowingRef, inputs.toggleModal);
 
   return {
@@ -115,6 +132,11 @@ export function useRecordingForm<I extends OwnerInputs, S, V>(
     isSaving: form.isSaving,
     logState,
     retryLog,
+    takeListValues: () => takeListValues(copies),
+    listLoadedAt,
+    keptEntry: kept.entry,
+    sendLater: kept.offer,
+    discard: () => kept.discard(inputs.toggleModal),
     onChangeText: form.onChangeText,
     save,
     toggleModal: inputs.toggleModal,

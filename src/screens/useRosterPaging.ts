@@ -6,6 +6,7 @@ import type { CallOptions, Outcome } from '../service/request';
 import { RequestSlot } from '../service/RequestSlot';
 import type { Row } from '../service/rosterRows';
 import type { RosterListState } from './rosterListState';
+import { noteRowsLoaded } from './rowLoadTimes';
 
 export type RosterPaging = {
   onChangeText: (key: 'searchFilter', value: string) => void;
@@ -62,6 +63,7 @@ export function useRosterPaging<R extends Row>(
         // An entry that is no record has nothing to draw, and drawing it would
         // take the whole screen down; the page still counts as one with rows.
         const records = rows.filter((row): row is R => isRecord(row));
+        noteRowsLoaded(records);
         update((s) => ({ data: [...s.data, ...records], isRefreshing: false, finishedData: false }));
       } else {
         update(() => ({ isRefreshing: false, finishedData: true }));

@@ -2,11 +2,8 @@ import { checkFields, type TemperatureType } from '../../protocol/healthCheck.ts
 import { showBanner, type BannerHost } from '../components/banners';
 import { t } from '../localisation/translate';
 import { useT } from '../localisation/useT';
-import {
-  getVisitorshealthlogSingle as fetchVisitLog,
-  saveVisitorshealthlog as sendVisitorSave,
-  type VisitorLogSave,
-} from '../service/calls';
+import { personIdOf, type EntryTarget } from '../core/outbox/entries';
+import { getVisitorshealthlogSingle as fetchVisitLog, visitorSaveFields, type VisitorLogSave } from '../service/calls';
 import type { Value } from '../service/request';
 import { pickFields, readingText, shownText, type VisitorRow } from '../service/wireRecords';
 import { loggedSymptoms, noSymptoms, sentSymptoms, type SymptomSwitches } from './symptomValues';
@@ -53,6 +50,22 @@ const NEW_LOG_MESSAGE = 'Saved!';
 /** A visitor has one reading, taken on arrival. */
 const ARRIVAL: TemperatureType = 'Check IN';
 
+/** The entry a row of a visitor added on the device alone stands for. */
+export const KEPT_ENTRY_FIELD = 'outbox_entry';
+
+function keptEntryOf(row: VisitorRow): string | undefined {
+  const id = row[KEPT_ENTRY_FIELD];
+  return typeof id === 'string' ? id : undefined;
+}
+
+/** A new visitor's entry is found by its own id; a listed visitor's by the visit log. */
+function visitorTarget(selected: VisitorRow | undefined): EntryTarget {
+  const entryId = selected && keptEntryOf(selected);
+  return entryId !== undefined || !selected
+    ? { kind: 'visitor', personId: 0, ...(entryId === undefined ? {} : { entryId }) }
+    : { kind: 'visitor', personId: personIdOf(selected.visitlog_id) };
+}
+
 type Chosen = Pick<VisitorCheckInputs, 'selected_visitor' | 'temperatureType'>;
 
 const VISITOR_FORM: RecordingFormConfig<VisitorCheckInputs, Chosen, VisitorCheckValues> = {
@@ -73,7 +86,7 @@ const VISITOR_FORM: RecordingFormConfig<VisitorCheckInputs, Chosen, VisitorCheck
           inputTemperature: readingText(log.temp1),
           inputComment: shownText(log.comment),
         },
-  planSave: ({ selected_visitor: selected, temperatureType, entryKey }, entered, { centre, userData }) => {
+  planSave: ({ selected_visitor: selected, temperatureType }, entered, { centre, userData }) => {
     const isArrival = temperatureType === ARRIVAL;
     const symptoms = sentSymptoms('visitors', entered);
     const save: VisitorLogSave = {
@@ -88,11 +101,12 @@ const VISITOR_FORM: RecordingFormConfig<VisitorCheckInputs, Chosen, VisitorCheck
       empl_id: userData.employee_id as Value,
     };
     return {
-      // Only an add needs the key: an update of a known log is safe to repeat.
-      send: () => sendVisitorSave(save, selected ? undefined : entryKey),
+      draft: { callType: 'saveVisitorshealthlog', fields: visitorSaveFields(save), target: visitorTarget(selected) },
       accepted: ({ message, data }, { updateData }) => {
+        // A row that stood for an entry on the device becomes the service's visitor.
+        const { [KEPT_ENTRY_FIELD]: _kept, ...base } = selected ?? NEW_VISITOR_ROW;
         const saved: VisitorRow = {
-          ...(selected ?? NEW_VISITOR_ROW),
+          ...base,
           ...(message === NEW_LOG_MESSAGE ? { visitlog_id: data } : {}),
           visitor_name: entered.inputVisitorName,
           phone: entered.inputVisitorPhone,
@@ -107,7 +121,13 @@ const VISITOR_FORM: RecordingFormConfig<VisitorCheckInputs, Chosen, VisitorCheck
     };
   },
   translatedSaveFailure: true,
-  rowKey: ({ selected_visitor }) => selected_visitor && rowKeyOf('visitor', selected_visitor.visitlog_id),
+  entryTarget: ({ selected_visitor }) => visitorTarget(selected_visitor),
+  listRow: ({ selected_visitor }) => selected_visitor,
+  // A visitor added on the device alone has no log on the service yet.
+  rowKey: ({ selected_visitor }) =>
+    selected_visitor && keptEntryOf(selected_visitor) === undefined
+      ? rowKeyOf('visitor', selected_visitor.visitlog_id)
+      : undefined,
   settleRow: (log, { selected_visitor }, { updateData }) => {
     if (selected_visitor) updateData({ ...selected_visitor, ...pickFields(log, VISIT_LOG_FIELDS) }, selected_visitor);
   },
@@ -133,6 +153,11 @@ export function useVisitorCheck(inputs: VisitorCheckInputs, modalFlash: BannerHo
     isSaving: form.isSaving,
     logState: form.logState,
     retryLog: form.retryLog,
+    takeListValues: form.takeListValues,
+    listLoadedAt: form.listLoadedAt,
+    sendLater: form.sendLater,
+    keptEntry: form.keptEntry,
+    discard: form.discard,
     onChangeText: form.onChangeText,
     saveVisitorshealthlog: form.save,
     toggleModal: form.toggleModal,

@@ -3,7 +3,7 @@
 
 import { CALLS, DEVICE_FIELDS, wirePairs, type CallType, type ParamValues } from '../../protocol/callCatalogue.ts';
 import type { ReadingField, Roster, SymptomOf } from '../../protocol/healthCheck.ts';
-import { getCall, postCall, type CallOptions, type Outcome, type Value } from './request';
+import { getCall, postCall, type CallOptions, type Fields, type Outcome, type Value } from './request';
 import type { Id } from './wireRecords';
 
 export const MODEL_NAME = 'VANTORA HEALTH';
@@ -80,12 +80,50 @@ function healthLogFields(idName: string, id: Value, save: HealthLogSave): ParamV
   return { ...fields, [idName]: id, ...(reading ? { [reading[0]]: reading[1] } : {}) };
 }
 
-export function saveStdhealthlog(child_id: Value, save: HealthLogSave): Promise<Outcome> {
-  return send('saveStdhealthlog', healthLogFields('child_id', child_id, save));
+/** The three saves, which an entry kept on the device is sent again by. */
+export type SaveCall = 'saveStdhealthlog' | 'saveEmplhealthlog' | 'saveVisitorshealthlog';
+
+/**
+ * What names an entry across its tries: `entryKey` travels as the
+ * Idempotency-Key header, so that a repeat after a lost reply is answered
+ * with the first result instead of being stored twice; `recordedAt` (ISO
+ * 8601) tells the service when the entry was recorded, so that an older
+ * recording sent late does not replace a newer one. A service that knows
+ * neither header ignores them; the fields stay as the wire has them.
+ */
+export type SaveTags = { entryKey?: string; recordedAt?: string };
+
+function tagHeaders({ entryKey, recordedAt }: SaveTags): CallOptions {
+  const headers: Record<string, string> = {};
+  if (entryKey !== undefined) headers['Idempotency-Key'] = entryKey;
+  if (recordedAt !== undefined) headers['X-Recorded-At'] = recordedAt;
+  return Object.keys(headers).length === 0 ? {} : { headers };
 }
 
-export function saveEmplhealthlog(employee_id: Value, save: HealthLogSave): Promise<Outcome> {
-  return send('saveEmplhealthlog', healthLogFields('employee_id', employee_id, save));
+/** The wire fields of a save, in order, as an entry kept on the device holds them. */
+export function childSaveFields(child_id: Value, save: HealthLogSave): Fields {
+  return wirePairs('saveStdhealthlog', healthLogFields('child_id', child_id, save));
+}
+
+export function employeeSaveFields(employee_id: Value, save: HealthLogSave): Fields {
+  return wirePairs('saveEmplhealthlog', healthLogFields('employee_id', employee_id, save));
+}
+
+export function visitorSaveFields(save: VisitorLogSave): Fields {
+  return wirePairs('saveVisitorshealthlog', save);
+}
+
+/** Sends one save from its wire fields. */
+export function sendSave(callType: SaveCall, fields: Fields, tags: SaveTags = {}): Promise<Outcome> {
+  return postCall(callType, fields, tagHeaders(tags));
+}
+
+export function saveStdhealthlog(child_id: Value, save: HealthLogSave, tags?: SaveTags): Promise<Outcome> {
+  return sendSave('saveStdhealthlog', childSaveFields(child_id, save), tags);
+}
+
+export function saveEmplhealthlog(employee_id: Value, save: HealthLogSave, tags?: SaveTags): Promise<Outcome> {
+  return sendSave('saveEmplhealthlog', employeeSaveFields(employee_id, save), tags);
 }
 
 export type VisitorLogSave = Centre &
@@ -100,17 +138,8 @@ export type VisitorLogSave = Centre &
     empl_id: Value;
   };
 
-/**
- * `entryKey` names one entry across its retries (the Idempotency-Key header),
- * so that a repeat after a lost reply is answered with the first result
- * instead of making a second visit log. The fields stay as the wire has them.
- */
-export function saveVisitorshealthlog(s: VisitorLogSave, entryKey?: string): Promise<Outcome> {
-  return send(
-    'saveVisitorshealthlog',
-    s,
-    entryKey === undefined ? {} : { headers: { 'Idempotency-Key': entryKey } },
-  );
+export function saveVisitorshealthlog(s: VisitorLogSave, entryKey?: string | SaveTags): Promise<Outcome> {
+  return sendSave('saveVisitorshealthlog', visitorSaveFields(s), typeof entryKey === 'string' ? { entryKey } : entryKey);
 }
 
 export type DeviceRegistration = Record<(typeof DEVICE_FIELDS)[number], Value>;

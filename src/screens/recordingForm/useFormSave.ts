@@ -2,8 +2,11 @@ import { useCallback, type RefObject } from 'react';
 import { showBanner, showConnectionFailure, type BannerHost } from '../../components/banners';
 import type { SignIn } from '../../core/useSignIn';
 import { t } from '../../localisation/translate';
-import { shownText } from '../../service/wireRecords';
+import { NEWER_KEPT_MESSAGE } from '../../core/outbox/sender';
+import { sendSave } from '../../service/calls';
+import { isRecord, shownText } from '../../service/wireRecords';
 import type { LogState, OwnerInputs, RecordingFormConfig, Showing } from '../useRecordingForm';
+import type { KeptEntry } from './useKeptEntry';
 import type { SaveEnd } from './useRowSettling';
 
 export type FormSaveState<I extends OwnerInputs, S, V> = {
@@ -20,6 +23,7 @@ export type FormSaveState<I extends OwnerInputs, S, V> = {
   saveStarted: () => void;
   saveEnded: (shown: Showing<S>, end: SaveEnd) => void;
   settleClosed: (showing: number) => void;
+  kept: KeptEntry<S>;
 };
 
 /**
@@ -28,15 +32,17 @@ export type FormSaveState<I extends OwnerInputs, S, V> = {
  * the form only while the showing in which it began is still on. An accepted
  * save closes that showing and puts the saved row into the owner's list, also
  * once the form was closed; a refused or failed one brings the save button
- * back with a banner on the form's own host.
+ * back with a banner on the form's own host; one that got no reply (or an
+ * unknown outcome) also offers to keep the entry on the device. Every try of
+ * a showing carries its entry's key and the time of the press.
  */
 export function useFormSave<I extends OwnerInputs, S, V>(state: FormSaveState<I, S, V>) {
   const { config, signIn, copies, values, logState, isSaving, setIsSaving, liveShowingRef, latestInputsRef, modalFlash } =
     state;
-  const { saveStarted, saveEnded, settleClosed } = state;
+  const { saveStarted, saveEnded, settleClosed, kept } = state;
 
   return useCallback(() => {
-    if (logState !== 'ready' || isSaving) return;
+    if ((logState !== 'ready' && logState !== 'list') || isSaving) return;
     // Later edits reach neither the request nor the saved row.
     const planned = config.planSave(copies, values, signIn);
     if (!planned) return;
@@ -44,14 +50,26 @@ export function useFormSave<I extends OwnerInputs, S, V>(state: FormSaveState<I,
     const shown = copies;
     const { showing } = shown;
     saveStarted();
-    void planned.send().then((outcome) => {
+    kept.withdrawOffer();
+    const { draft } = planned;
+    const entryKey = kept.keyOf(shown);
+    const recordedAt = new Date().toISOString();
+    void sendSave(draft.callType, draft.fields, { entryKey, recordedAt }).then((outcome) => {
       const isSameShowing = liveShowingRef.current === showing;
       if (outcome.kind === 'reply' && outcome.reply.type) {
         saveEnded(shown, 'accepted');
+        kept.settled(entryKey);
         if (isSameShowing) latestInputsRef.current.toggleModal();
+        const { reply } = outcome;
+        if (reply.message === NEWER_KEPT_MESSAGE && isRecord(reply.data)) {
+          // Part of it was older than what the service holds: the row shows what is stored.
+          config.settleRow(reply.data, shown, latestInputsRef.current);
+          showBanner('warning', t(NEWER_KEPT_MESSAGE), '');
+          return;
+        }
         // Only an accepted save reaches the roster's row: after a refusal or
         // a failure the list keeps showing what the service holds.
-        planned.accepted(outcome.reply, latestInputsRef.current);
+        planned.accepted(reply, latestInputsRef.current);
         return;
       }
       const isUnknown = outcome.kind === 'failed' && !outcome.sessionEnded;
@@ -69,7 +87,11 @@ export function useFormSave<I extends OwnerInputs, S, V>(state: FormSaveState<I,
         showBanner('danger', t(message === '' ? 'Record not saved!' : message), '', modalFlash);
       } else {
         showConnectionFailure({ translated: config.translatedSaveFailure, host: modalFlash });
+        const close = () => {
+          if (liveShowingRef.current === showing) latestInputsRef.current.toggleModal();
+        };
+        kept.offerToKeep(shown, draft, recordedAt, close, modalFlash);
       }
     });
-  }, [config, signIn, copies, values, logState, isSaving, setIsSaving, liveShowingRef, latestInputsRef, modalFlash, saveStarted, saveEnded, settleClosed]);
+  }, [config, signIn, copies, values, logState, isSaving, setIsSaving, liveShowingRef, latestInputsRef, modalFlash, saveStarted, saveEnded, settleClosed, kept]);
 }

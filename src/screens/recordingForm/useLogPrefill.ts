@@ -1,26 +1,40 @@
+import { format } from 'date-fns';
 import { useCallback, useRef, useState } from 'react';
+import { entryRecord, type OutboxEntry } from '../../core/outbox/entries';
 import type { Centre } from '../../service/calls';
 import { RequestSlot } from '../../service/RequestSlot';
 import { isRecord } from '../../service/wireRecords';
+import { rowLoadedAt } from '../rowLoadTimes';
 import type { LogState, OwnerInputs, RecordingFormConfig, Showing } from '../useRecordingForm';
 
 /**
  * The day's log of a showing, fetched through the form's one request slot:
- * where it stands, and its inputs handed to `fill` once it is in.
+ * where it stands, and its inputs handed to `fill` once it is in. A showing
+ * that corrects an entry on the device starts from that entry instead; one
+ * whose log cannot be had may start from the roster row as it was loaded.
  */
 export function useLogPrefill<I extends OwnerInputs, S, V>(
   config: RecordingFormConfig<I, S, V>,
   centre: Centre,
   fill: (values: V) => void,
+  pending: (shown: Showing<S>) => Record<string, unknown>,
 ) {
   const [logState, setLogState] = useState<LogState>('ready');
+  const [listLoadedAt, setListLoadedAt] = useState('');
   const slot = useRef(new RequestSlot());
 
   const prefill = useCallback(
-    async (shown: Showing<S>) => {
+    async (shown: Showing<S>, entry?: OutboxEntry) => {
       // Taking the slot cancels the log request of an earlier showing, also
       // when this one fetches nothing: its reply must not fill this showing.
-      const request = config.fetchLog(shown, centre, { signal: slot.current.next() });
+      const signal = slot.current.next();
+      if (entry) {
+        const fromEntry = config.readLog(entryRecord(entry), shown);
+        if (fromEntry) fill(fromEntry);
+        setLogState('ready');
+        return;
+      }
+      const request = config.fetchLog(shown, centre, { signal });
       if (!request) {
         setLogState('ready');
         return;
@@ -36,12 +50,34 @@ export function useLogPrefill<I extends OwnerInputs, S, V>(
         setLogState('failed');
         return;
       }
-      const next = isRecord(reply.data) ? config.readLog(reply.data, shown) : undefined;
+      const waiting = pending(shown);
+      const hasWaiting = Object.keys(waiting).length > 0;
+      const log = isRecord(reply.data) || hasWaiting ? { ...(isRecord(reply.data) ? reply.data : {}), ...waiting } : undefined;
+      const next = log ? config.readLog(log, shown) : undefined;
       if (next) fill(next);
       setLogState('ready');
     },
-    [config, centre, fill],
+    [config, centre, fill, pending],
   );
 
-  return { logState, prefill };
+  /**
+   * Starts a showing whose log could not be had from its roster row, as the
+   * list loaded it. Saving it then is safe from the service's side: a reading
+   * or comment recorded later elsewhere is kept over this one.
+   */
+  const takeListValues = useCallback(
+    (shown: Showing<S>) => {
+      const row = config.listRow(shown);
+      if (!row) return;
+      slot.current.next();
+      const next = config.readLog({ ...row, ...pending(shown) }, shown);
+      if (next) fill(next);
+      const loadedAt = rowLoadedAt(row);
+      setListLoadedAt(loadedAt ? format(loadedAt, 'HH:mm') : '');
+      setLogState('list');
+    },
+    [config, fill, pending],
+  );
+
+  return { logState, prefill, takeListValues, listLoadedAt };
 }

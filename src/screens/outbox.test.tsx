@@ -130,7 +130,7 @@ describe('a kept entry', () => {
     expect(screen.getByText('36.6 °C')).toBeTruthy();
   });
 
-  it('is replaced by its correction: one entry, the same key, the newer values', async () => {
+  it('is replaced by its correction: one entry, under a fresh key (the first may have reached the service), with the newer values', async () => {
     await keepOffline('38.2');
     const [first] = await stored();
     await chooseType(0, 'Mid Day');
@@ -140,7 +140,7 @@ describe('a kept entry', () => {
     await waitFor(() => expect(formShown()).toBe(false));
     const entries = await stored();
     expect(entries).toHaveLength(1);
-    expect(entries[0]?.id).toBe(first?.id);
+    expect(entries[0]?.id).not.toBe(first?.id);
     expect(entries[0]?.fields).toContainEqual(['temp2', '38.6']);
     expect(await screen.findByText('38.6 °C')).toBeTruthy();
   });

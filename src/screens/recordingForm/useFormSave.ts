@@ -52,7 +52,7 @@ export function useFormSave<I extends OwnerInputs, S, V>(state: FormSaveState<I,
     saveStarted();
     kept.withdrawOffer();
     const { draft } = planned;
-    const entryKey = kept.keyOf(shown);
+    const entryKey = kept.keyOf(shown, draft);
     const recordedAt = new Date().toISOString();
     void sendSave(draft.callType, draft.fields, { entryKey, recordedAt }).then((outcome) => {
       const isSameShowing = liveShowingRef.current === showing;
@@ -90,7 +90,7 @@ export function useFormSave<I extends OwnerInputs, S, V>(state: FormSaveState<I,
         const close = () => {
           if (liveShowingRef.current === showing) latestInputsRef.current.toggleModal();
         };
-        kept.offerToKeep(shown, draft, recordedAt, close, modalFlash);
+        kept.offerToKeep(entryKey, draft, recordedAt, close, modalFlash);
       }
     });
   }, [config, signIn, copies, values, logState, isSaving, setIsSaving, liveShowingRef, latestInputsRef, modalFlash, saveStarted, saveEnded, settleClosed, kept]);

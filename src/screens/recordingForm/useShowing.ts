@@ -2,7 +2,7 @@ import { useCallback, useRef, useState } from 'react';
 import type { OwnerInputs, RecordingFormConfig, Showing } from '../useRecordingForm';
 
 /** A key that no other entry of this account uses: one per showing of a form, kept across its retries. */
-function newEntryKey(): string {
+export function newEntryKey(): string {
   const random = () => Math.floor(Math.random() * 2 ** 32).toString(36);
   return `${Date.now().toString(36)}-${random()}${random()}${random()}${random()}`;
 }

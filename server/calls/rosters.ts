@@ -144,12 +144,31 @@ function pieceIndex(names: string[]): Map<string, number[]> {
 }
 
 /**
- * The first `count` positions of the roster whose names hold `text`, in
- * roster order: what `LIKE '%text%'` keeps, text taken literally and only
- * ASCII letters compared without case.
+ * The first `count` positions of the roster whose names hold every word of
+ * `text` (split at white space), in any order, in roster order: for one word,
+ * what `LIKE '%word%'` keeps, the word taken literally and only ASCII letters
+ * compared without case; for several, the names that each word's LIKE keeps.
  */
 export function positionsHolding(roster: Pick<Roster, 'names' | 'pieces'>, text: string, count: number): number[] {
-  const needle = foldCase(text);
+  const words = [...new Set(foldCase(text).split(/\s+/).filter((word) => word !== ''))];
+  if (words.length <= 1) return holdingWord(roster, words[0] ?? '', count);
+  // The names holding the rarest word, each tested for the others.
+  let rarest: number[] = [];
+  for (const [i, word] of words.entries()) {
+    const list = holdingWord(roster, word, Infinity);
+    if (i === 0 || list.length < rarest.length) rarest = list;
+    if (rarest.length === 0) return rarest;
+  }
+  const found: number[] = [];
+  for (const at of rarest) {
+    if (found.length === count) break;
+    if (words.every((word) => roster.names[at].includes(word))) found.push(at);
+  }
+  return found;
+}
+
+/** The first `count` positions whose names hold `needle`, already case folded. */
+function holdingWord(roster: Pick<Roster, 'names' | 'pieces'>, needle: string, count: number): number[] {
   const { names } = roster;
   const found: number[] = [];
   if (names.length < INDEXED_NAMES) {

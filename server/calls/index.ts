@@ -10,7 +10,8 @@ import { deviceCalls } from './devices.ts';
 import { keptReplies } from './keptReplies.ts';
 import { labelCalls } from './labels.ts';
 import { logCalls } from './logs.ts';
-import { PageCache, VisitorDays, rosterCalls } from './rosters.ts';
+import { PageCache, VisitorDays, rosterCalls, rosterOrdersOf } from './rosters.ts';
+import { glanceCalls } from './glance.ts';
 import { scopeOf, type Call } from './call.ts';
 import { signInCalls } from './signin.ts';
 import { signOutCalls } from './signout.ts';
@@ -55,13 +56,15 @@ export function createCalls(db: DB, deps: CallDependencies): Map<string, Call> {
   const cache = new PageCache(deps.rosterCacheSize ?? 1000, deps.commits);
   const dayLogs = dayLogsOf(db, deps.commits);
   const visitorDays = new VisitorDays(db, deps.commits);
+  const sources = { scope, cache, orders: rosterOrdersOf(db, deps.commits), dayLogs, visitorDays };
   const limits = deps.writeLimits;
   const replies = keptReplies(db, deps.now, limits.keptRepliesPerAccountDay);
   const calls = new Map(limitWrites([
     ...signInCalls(db, { now: deps.now, logN: deps.passwordLogN ?? DEFAULT_LOG_N, throttle: deps.throttle }),
     ...signOutCalls(),
     ...labelCalls(db),
-    ...rosterCalls(db, scope, cache, deps.commits, dayLogs, visitorDays),
+    ...rosterCalls(sources),
+    ...glanceCalls(sources),
     ...logCalls(db, scope, cache, dayLogs, deps.now, replies),
     ...visitorCalls(db, scope, cache, visitorDays, deps.now, limits.visitorLogsPerCentreDay, replies),
     ...deviceCalls(db, scope, deps.now, limits.devicesPerAccount),

@@ -159,3 +159,61 @@ describe('the day at a glance', () => {
     assert.equal(response.status, 401);
   });
 });
+
+describe('who took each reading, and when', () => {
+  const nameOf = (id: number) => service.query<{ employee_name: string }>('SELECT employee_name FROM employees WHERE employee_id = ?', id)[0].employee_name;
+  const PEOPLE = [
+    { kind: ROSTERS[0], list: 'getAllEmployees', search: 'searchFilter', single: 'getEmplhealthlogSingle' },
+    { kind: ROSTERS[1], list: 'getAllChildren', search: 'searchChild', single: 'getStdhealthlogSingle' },
+  ] as const;
+  const OLD_FIELDS = ['temp1', 'temp2', 'temp3', 'comment', 'is_coughing', 'is_heavy_breathing', 'runny_nose'];
+  const RECORDER_FIELDS = ['temp1_by_name', 'temp1_at', 'temp2_by_name', 'temp2_at', 'temp3_by_name', 'temp3_at'];
+
+  for (const { kind, list, search, single } of PEOPLE) {
+    it(`lists them after the ${kind.roster}' log fields, in the prefill, the roster row and a kept-back save's reply`, async () => {
+      const [person] = service.query<{ id: number; name: string }>(
+        `SELECT ${kind.id} AS id, ${kind.name} AS name FROM ${kind.table} WHERE center_id = 1 AND ${kind.id} NOT IN
+          (SELECT ${kind.id} FROM ${kind.logs}) ORDER BY ${kind.id} DESC LIMIT 1`);
+      const save = (client: Client, type: string, field: string, reading: string, at: Date) =>
+        client.post(kind.save, {
+          [kind.id]: person.id, ...centre, [field]: reading, comment: '', is_coughing: false, is_heavy_breathing: false,
+          runny_nose: false, empl_id: client === first ? ids.first : ids.second, temperatureType: type,
+        }, { 'X-Recorded-At': at.toISOString() });
+      // Recorded times a minute apart, taken the same day: well before now, so no device clock is doubted.
+      const checkIn = new Date(Date.now() - 120_000);
+      const midDay = new Date(Date.now() - 60_000);
+      assert.equal((await save(first, 'Check IN', 'temp1', '36.8', checkIn)).type, true);
+      assert.equal((await save(second, 'Mid Day', 'temp2', '37.9', midDay)).type, true);
+      const want = {
+        temp1_by_name: nameOf(ids.first), temp1_at: checkIn.toISOString(),
+        temp2_by_name: nameOf(ids.second), temp2_at: midDay.toISOString(), temp3_by_name: null, temp3_at: null,
+      };
+      const log = (await first.get(single, { [kind.id]: person.id, ...centre })).data as Record<string, unknown>;
+      assert.deepEqual(Object.keys(log), ['log_date', ...OLD_FIELDS, ...RECORDER_FIELDS]);
+      assert.deepEqual(Object.fromEntries(RECORDER_FIELDS.map((f) => [f, log[f]])), want);
+      const rows = (await second.get(list, { ...centre, offset: 0, limit: 100, [search]: person.name })).data as Record<string, unknown>[];
+      const row = rows.find((r) => r[kind.id] === person.id) as Record<string, unknown>;
+      assert.deepEqual(Object.keys(row).slice(-(OLD_FIELDS.length + RECORDER_FIELDS.length)), [...OLD_FIELDS, ...RECORDER_FIELDS]);
+      assert.deepEqual(Object.fromEntries(RECORDER_FIELDS.map((f) => [f, row[f]])), want);
+      // An older recording of the Check IN is kept back: the reply's log names the newer one's recorder.
+      const late = await save(second, 'Check IN', 'temp1', '39.0', new Date(checkIn.getTime() - 60_000));
+      assert.equal(late.message, Messages.newerKept);
+      assert.deepEqual((late.data as Record<string, unknown>).temp1_by_name, nameOf(ids.first));
+    });
+  }
+
+  it('gives a visit log its reading time and its recorder’s name, in the prefill and the roster row', async () => {
+    const at = new Date(Date.now() - 30_000);
+    const reply = await second.post('saveVisitorshealthlog', {
+      visitlog_id: 0, ...centre, temp1: '36.5', visitor_name: 'Quinn Recorded', phone: '', id_number: '', comment: '',
+      is_coughing: false, runny_nose: false, empl_id: ids.second,
+    }, { 'X-Recorded-At': at.toISOString() });
+    const id = reply.data as number;
+    const log = (await first.get('getVisitorshealthlogSingle', { visitlog_id: id, ...centre })).data as Record<string, unknown>;
+    const rows = (await first.get('getAllVisitors', { ...centre, offset: 0, limit: 10, searchFilter: 'quinn recorded' })).data as Record<string, unknown>[];
+    for (const listed of [log, rows[0]]) {
+      assert.deepEqual(Object.keys(listed).slice(-2), ['temp1_at', 'empl_name']);
+      assert.deepEqual([listed.temp1_at, listed.empl_name], [at.toISOString(), nameOf(ids.second)]);
+    }
+  });
+});

@@ -1,7 +1,7 @@
 import type Database from 'better-sqlite3';
 import type { DB, ForeignCommits } from '../db.ts';
 import { isFever, readingFieldsOf, symptomFields, type ReadingField, type Roster } from '../../protocol/healthCheck.ts';
-import { CHILDREN, EMPLOYEES, HEALTH_FIELDS, type PersonKind } from './people.ts';
+import { CHILDREN, EMPLOYEES, LOG_FIELDS, logValue, type PersonKind } from './people.ts';
 import { jsonObject } from './call.ts';
 
 /** What a roster page needs of the roster kept in memory. */
@@ -63,12 +63,12 @@ export class DayLogs {
 
   constructor(db: DB, { table, idColumn, logTable }: PersonKind, commits: ForeignCommits) {
     commits.onCommit(() => this.kept.clear());
-    this.none = (db.prepare(`SELECT ${jsonObject(HEALTH_FIELDS, () => 'NULL')}`).pluck().get() as string).slice(1);
+    this.none = (db.prepare(`SELECT ${jsonObject(LOG_FIELDS, () => 'NULL')}`).pluck().get() as string).slice(1);
     // Joined by person, as the page is: a log's own centre column plays no part in it.
-    this.ofCentre = db.prepare(`SELECT l.${idColumn}, ${jsonObject(HEALTH_FIELDS, (c) => `l.${c}`)}
+    this.ofCentre = db.prepare(`SELECT l.${idColumn}, ${jsonObject(LOG_FIELDS, logValue('l.'))}
       FROM ${table} p JOIN ${logTable} l ON l.${idColumn} = p.${idColumn} AND l.log_date = ?
       WHERE p.center_id = ?`).raw();
-    this.ofPerson = db.prepare(`SELECT ${jsonObject(HEALTH_FIELDS)} FROM ${logTable}
+    this.ofPerson = db.prepare(`SELECT ${jsonObject(LOG_FIELDS, logValue())} FROM ${logTable}
       WHERE ${idColumn} = ? AND log_date = ?`).pluck();
   }
 
@@ -101,7 +101,7 @@ export class DayLogs {
     }
   }
 
-  /** The day's facts of the roster's people who have a log that day, by person id. */
+  /** The day's facts of the roster's people who have a log that day, by person id: none of anyone else. */
   factsOf(center: number, roster: RosterRows, day: string): ReadonlyMap<number, LogFacts> {
     return this.logsOf(center, roster, day).facts;
   }

@@ -27,6 +27,8 @@ interface Day {
   list: Parameters<typeof positionsHolding>[0];
   size: number;
   facts(at: number): LogFacts | undefined;
+  /** The facts of everyone with a log today, in any order. */
+  logged(): Iterable<LogFacts>;
   /** The JSON array of the rows at these positions, as the roster's own call lists them. */
   rows(positions: readonly number[]): string;
 }
@@ -81,6 +83,7 @@ export function glanceCalls({ scope, cache, orders, dayLogs, visitorDays }: Rost
       list: roster,
       size: roster.ids.length,
       facts: (at) => facts.get(roster.ids[at]),
+      logged: () => facts.values(),
       rows: (positions) => logs.page(center, roster, positions, day),
     };
   };
@@ -90,6 +93,7 @@ export function glanceCalls({ scope, cache, orders, dayLogs, visitorDays }: Rost
       list: visits,
       size: visits.rows.length,
       facts: (at) => visits.facts[at],
+      logged: () => visits.facts,
       rows: (positions) => `[${positions.map((at) => visits.rows[at]).join(',')}]`,
     };
   };
@@ -110,9 +114,7 @@ export function glanceCalls({ scope, cache, orders, dayLogs, visitorDays }: Rost
         let checked = 0;
         let fever = 0;
         let symptoms = 0;
-        for (let at = 0; at < day.size; at++) {
-          const facts = day.facts(at);
-          if (facts === undefined) continue;
+        for (const facts of day.logged()) {
           if (facts.read.has(field)) checked++;
           if (facts.fever) fever++;
           if (facts.symptoms) symptoms++;

@@ -1,10 +1,9 @@
-import { symptomFields } from '../../protocol/healthCheck.ts';
 import type { DB, ForeignCommits } from '../db.ts';
 import { Messages } from '../messages.ts';
 import type { Params } from '../params.ts';
 import type { Session } from '../sessions.ts';
 import { factsOf, type DayLogs, type LogFacts, type RosterRows } from './daylogs.ts';
-import { CHILDREN, EMPLOYEES, type PersonKind } from './people.ts';
+import { CHILDREN, EMPLOYEES, VISITOR_COLUMNS, visitValue, type PersonKind } from './people.ts';
 import { MAX, jsonObject, type Call, type Scope } from './call.ts';
 
 const MAX_LIMIT = 100;
@@ -67,12 +66,6 @@ export function rosterCalls({ scope, cache, orders, dayLogs, visitorDays }: Rost
   return [people(EMPLOYEES), people(CHILDREN), ['getAllVisitors', roster('visit_logs', 'searchFilter', cachedPages('visit_logs', (q) => visitorDays.page(q)))]];
 }
 
-// A visitor row lists its symptoms between the recorder and the id number.
-const VISITOR_COLUMNS = [
-  'visitlog_id', 'center_id', 'visitor_name', 'phone', 'att_date', 'temp1', 'comment', 'empl_id',
-  ...symptomFields('visitors'), 'id_number',
-];
-
 /** One centre's visitors of one day in roster order, names folded as for the people's rosters. */
 export interface VisitorDay extends Pick<Roster, 'names' | 'pieces'> {
   day: string;
@@ -96,7 +89,7 @@ export class VisitorDays {
 
   constructor(db: DB, commits: ForeignCommits) {
     commits.onCommit(() => this.days.clear());
-    this.rows = db.prepare(`SELECT visitor_name, ${jsonObject(VISITOR_COLUMNS)} FROM visit_logs
+    this.rows = db.prepare(`SELECT visitor_name, ${jsonObject(VISITOR_COLUMNS, visitValue)} FROM visit_logs
       WHERE center_id = ? AND att_date = ? ORDER BY visitor_name, visitlog_id`).raw();
   }
 

@@ -1,6 +1,7 @@
 import fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import { dirname, join, resolve } from 'node:path';
 import { createCalls } from './calls/index.ts';
+import { LiveSaves } from './calls/liveSaves.ts';
 import { ForeignCommits, openDatabase, type DB } from './db.ts';
 import { Messages } from './messages.ts';
 import {
@@ -11,6 +12,7 @@ import connectionGuard from './plugins/connectionGuard.ts';
 import errorReplies, { refusal } from './plugins/errorReplies.ts';
 import hostGuard from './plugins/hostGuard.ts';
 import originGuard from './plugins/originGuard.ts';
+import liveRoute from './plugins/liveRoute.ts';
 import pictureRoute from './plugins/pictureRoute.ts';
 import sessionGuard from './plugins/sessionGuard.ts';
 import sizeGuard, { BODY_LIMIT } from './plugins/sizeGuard.ts';
@@ -58,6 +60,10 @@ export interface ServerOptions {
   connections?: Partial<ConnectionLimits>;
   /** Per-account write rate and daily caps (defaults in limits.ts). */
   writeLimits?: Partial<WriteLimits>;
+  /** Event streams of the centre's saves open at once per account (default 20; 0: none). */
+  liveConnectionsPerAccount?: number;
+  /** A quiet event stream's heartbeat (default 25 s). */
+  liveHeartbeatMs?: number;
 }
 
 declare module 'fastify' {
@@ -156,7 +162,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const now = options.now ?? (() => new Date());
   const { db, attachmentsDir, demoSignIn } = await openSeeded(options, now);
   const commits = new ForeignCommits(db);
+  const live = new LiveSaves(options.liveConnectionsPerAccount ?? 20);
   const calls = createCalls(db, {
+    live,
     now,
     commits,
     passwordLogN: options.passwordLogN,
@@ -182,6 +190,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     await service.register(sessionGuard, { sessions, commits });
     await service.register(callRoutes, { calls, signInLimit: options.signInRateLimit ?? { max: 30, timeWindowMs: 60_000 } });
     await service.register(pictureRoute, { attachmentsDir });
+    await service.register(liveRoute, { live, heartbeatMs: options.liveHeartbeatMs ?? 25_000 });
   });
   await app.register(webPage, { webRoot: options.webRoot ? resolve(options.webRoot) : undefined, https: options.tls !== undefined, hstsMaxAge: HSTS_MAX_AGE });
   return app;

@@ -18,10 +18,12 @@ let first: Client;
 let second: Client;
 const ids = { first: 0, second: 0 };
 const centre = { center_id: DEMO_CENTRE.center_id, myTimeZone: DEMO_CENTRE.center_timezone };
-const today = () => localDate(DEMO_CENTRE.center_timezone, new Date()) as string;
+// Noon at the centre: every time this file records is of the same day there.
+const NOW = new Date('2025-03-10T08:00:00.000Z');
+const today = () => localDate(DEMO_CENTRE.center_timezone, NOW) as string;
 
 before(async () => {
-  service = await startService({ employeeCount: 30, childCount: 40 });
+  service = await startService({ employeeCount: 30, childCount: 40, now: () => NOW });
   first = service.client();
   ids.first = ((await first.signIn()).data as { userData: { employee_id: number } }).userData.employee_id;
   const writer = new Database(join(service.dir, 'health.sqlite'));
@@ -179,9 +181,9 @@ describe('who took each reading, and when', () => {
           [kind.id]: person.id, ...centre, [field]: reading, comment: '', is_coughing: false, is_heavy_breathing: false,
           runny_nose: false, empl_id: client === first ? ids.first : ids.second, temperatureType: type,
         }, { 'X-Recorded-At': at.toISOString() });
-      // Recorded times a minute apart, taken the same day: well before now, so no device clock is doubted.
-      const checkIn = new Date(Date.now() - 120_000);
-      const midDay = new Date(Date.now() - 60_000);
+      // Recorded times a minute apart, before the service's clock, so no device clock is doubted.
+      const checkIn = new Date(NOW.getTime() - 120_000);
+      const midDay = new Date(NOW.getTime() - 60_000);
       assert.equal((await save(first, 'Check IN', 'temp1', '36.8', checkIn)).type, true);
       assert.equal((await save(second, 'Mid Day', 'temp2', '37.9', midDay)).type, true);
       const want = {
@@ -203,7 +205,7 @@ describe('who took each reading, and when', () => {
   }
 
   it('gives a visit log its reading time and its recorder’s name, in the prefill and the roster row', async () => {
-    const at = new Date(Date.now() - 30_000);
+    const at = new Date(NOW.getTime() - 30_000);
     const reply = await second.post('saveVisitorshealthlog', {
       visitlog_id: 0, ...centre, temp1: '36.5', visitor_name: 'Quinn Recorded', phone: '', id_number: '', comment: '',
       is_coughing: false, runny_nose: false, empl_id: ids.second,

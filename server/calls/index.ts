@@ -12,6 +12,7 @@ import { labelCalls } from './labels.ts';
 import { logCalls } from './logs.ts';
 import { PageCache, VisitorDays, rosterCalls, rosterOrdersOf } from './rosters.ts';
 import { glanceCalls } from './glance.ts';
+import { publishSaves, type LiveSaves } from './liveSaves.ts';
 import { scopeOf, type Call } from './call.ts';
 import { signInCalls } from './signin.ts';
 import { signOutCalls } from './signout.ts';
@@ -28,6 +29,8 @@ export interface CallDependencies {
   rosterCacheSize?: number;
   throttle?: ThrottleOptions;
   writeLimits: WriteLimits;
+  /** Where accepted saves are told to the centre's listening devices. */
+  live?: LiveSaves;
 }
 
 /**
@@ -59,7 +62,7 @@ export function createCalls(db: DB, deps: CallDependencies): Map<string, Call> {
   const sources = { scope, cache, orders: rosterOrdersOf(db, deps.commits), dayLogs, visitorDays };
   const limits = deps.writeLimits;
   const replies = keptReplies(db, deps.now, limits.keptRepliesPerAccountDay);
-  const calls = new Map(limitWrites([
+  const served: [string, Call][] = [
     ...signInCalls(db, { now: deps.now, logN: deps.passwordLogN ?? DEFAULT_LOG_N, throttle: deps.throttle }),
     ...signOutCalls(),
     ...labelCalls(db),
@@ -68,7 +71,8 @@ export function createCalls(db: DB, deps: CallDependencies): Map<string, Call> {
     ...logCalls(db, scope, cache, dayLogs, deps.now, replies),
     ...visitorCalls(db, scope, cache, visitorDays, deps.now, limits.visitorLogsPerCentreDay, replies),
     ...deviceCalls(db, scope, deps.now, limits.devicesPerAccount),
-  ], limits, deps.now));
+  ];
+  const calls = new Map(limitWrites(deps.live ? publishSaves(db, served, deps.live, scope) : served, limits, deps.now));
   for (const [name, call] of calls) {
     const listed = Object.hasOwn(catalogue, name) ? catalogue[name] : undefined;
     if (listed?.method !== call.method) throw new Error(`${name}: served as ${call.method}, catalogued as ${listed?.method ?? 'no call'}`);

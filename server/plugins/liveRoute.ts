@@ -1,0 +1,58 @@
+import type { FastifyPluginCallback } from 'fastify';
+import type { Listener, LiveSaves } from '../calls/liveSaves.ts';
+import { Messages } from '../messages.ts';
+import { refusal } from './errorReplies.ts';
+import { EVENTS_PATH } from './servicePaths.ts';
+
+export interface LiveRouteOptions {
+  live: LiveSaves;
+  /** A comment line this often keeps proxies and the connection time-out from closing a quiet stream. */
+  heartbeatMs: number;
+}
+
+/** Past this much unsent text, a device that reads too slowly is let go: it loads its roster again when it comes back. */
+const MAX_BACKLOG = 1 << 20;
+
+/**
+ * Server-sent events of the signed-in centre's saves. The guards of the
+ * calls apply (host, cross-site origin); the session is looked up again at
+ * each heartbeat, so a stream ends soon after its sign-in does.
+ */
+const liveRoute: FastifyPluginCallback<LiveRouteOptions> = (scope, { live, heartbeatMs }, done) => {
+  scope.get(EVENTS_PATH, (request, reply) => {
+    const session = scope.sessionOf(request);
+    if (session === null) return reply.code(401).send(refusal(Messages.sessionEnded));
+    const raw = reply.raw;
+    const listener: Listener = {
+      centre: session.centerId,
+      account: session.accountId,
+      send: (event) => {
+        if (raw.writableLength > MAX_BACKLOG) raw.destroy();
+        else raw.write(event);
+      },
+    };
+    if (!live.listen(listener)) return reply.code(429).send(refusal(Messages.limitReached));
+    reply.hijack();
+    raw.writeHead(200, {
+      ...(reply.getHeaders() as Record<string, string>),
+      'Content-Type': 'text/event-stream; charset=utf-8',
+      'Cache-Control': 'no-store',
+      'X-Accel-Buffering': 'no',
+    });
+    // The stream is quiet between saves: only the heartbeat bounds it, not the connection time-out.
+    raw.socket?.setTimeout(0);
+    raw.write('retry: 5000\n\n');
+    const heartbeat = setInterval(() => {
+      if (scope.sessionOf(request) === null) raw.end();
+      else raw.write(': still here\n\n');
+    }, heartbeatMs);
+    raw.once('close', () => {
+      clearInterval(heartbeat);
+      live.stop(listener);
+    });
+    return reply;
+  });
+  done();
+};
+
+export default liveRoute;

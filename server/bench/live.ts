@@ -113,7 +113,7 @@ const multipart = (fields: Record<string, string>) =>
   `--${BOUNDARY}--\r\n`;
 
 /** Saves as fast as the service answers them, from SAVERS connections: each save's marker and the time of its reply. */
-async function saveFlat(origin: string, centres: Centre[], run: string): Promise<{ replies: Map<string, { at: number; centre: number }>; perSecond: number; failed: number }> {
+async function saveFlat(origin: string, centres: Centre[], run: string, mix = false): Promise<{ replies: Map<string, { at: number; centre: number }>; perSecond: number; failed: number }> {
   const replies = new Map<string, { at: number; centre: number }>();
   let sequence = 0;
   let failed = 0;
@@ -124,6 +124,14 @@ async function saveFlat(origin: string, centres: Centre[], run: string): Promise
       const n = sequence++;
       const { centre, staff, children, tokens } = centres[n % CENTRES];
       const marker = `live-${run}${n}`;
+      // The peak's mix: each save after a page of its centre's roster, as a device records from it.
+      if (mix) {
+        const page = await client.request({
+          path: `${API_PATH}?center_id=${centre}&myTimeZone=UTC&offset=0&limit=10&searchChild=&callType=getAllChildren`,
+          method: 'GET', headers: { cookie: `${SESSION_COOKIE}=${tokens[0]}` },
+        });
+        await page.body.text();
+      }
       const { statusCode, body } = await client.request({
         path: `${API_PATH}?callType=saveStdhealthlog`, method: 'POST',
         headers: { cookie: `${SESSION_COOKIE}=${tokens[0]}`, 'content-type': `multipart/form-data; boundary=${BOUNDARY}` },
@@ -145,18 +153,21 @@ async function saveFlat(origin: string, centres: Centre[], run: string): Promise
 const percentile = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, Math.floor((sorted.length * p) / 100))];
 
 async function main(): Promise<void> {
-  const service = fork(FILE, ['serve'], { execArgv: ['--import', 'tsx'] });
+  const profile = process.env.LIVE_PROFILE;
+  const service = fork(FILE, ['serve'], { execArgv: ['--import', 'tsx', ...(profile ? ['--cpu-prof', `--cpu-prof-dir=${profile}`] : [])] });
   const { origin, centres } = await new Promise<{ origin: string; centres: Centre[] }>((resolve) => service.once('message', resolve as never));
   try {
     console.log(`${CENTRES} centres × ${DEVICES_PER_CENTRE} devices, ${SAVERS} saving connections, ${SECONDS} s per run, node ${process.version}`);
     // Digits only in each run's prefix, so that the listeners' marker pattern takes them.
     await saveFlat(origin, centres, '0'); // warm-up: the first run's rate is the JIT's
     const without1 = await saveFlat(origin, centres, '1');
+    const mixWithout1 = await saveFlat(origin, centres, '4', true);
     const devices = fork(FILE, ['listen', origin], { execArgv: ['--import', 'tsx'] });
     await new Promise((resolve) => devices.once('message', resolve));
     devices.send(centres);
     const opened = await new Promise<{ open: number }>((resolve) => devices.once('message', resolve as never));
     const withLive = await saveFlat(origin, centres, '2');
+    const mixWith = await saveFlat(origin, centres, '5', true);
     // Time for the last events to arrive, then the devices tell what they heard.
     await new Promise((resolve) => setTimeout(resolve, 1000));
     const { heard } = await new Promise<{ heard: [string, number[]][] }>((resolve) => {
@@ -164,10 +175,11 @@ async function main(): Promise<void> {
       devices.send('report');
     });
     const without2 = await saveFlat(origin, centres, '3');
+    const mixWithout2 = await saveFlat(origin, centres, '6', true);
     const times = new Map(heard);
     const delays: number[] = [];
     let missed = 0;
-    for (const [marker, { at }] of withLive.replies) {
+    for (const [marker, { at }] of [...withLive.replies, ...mixWith.replies]) {
       const all = times.get(marker) ?? [];
       if (all.length < DEVICES_PER_CENTRE) missed++;
       else delays.push(Math.max(0, Math.max(...all) - at));
@@ -176,15 +188,20 @@ async function main(): Promise<void> {
     const base = (without1.perSecond + without2.perSecond) / 2;
     const ratio = withLive.perSecond / base;
     const p99 = percentile(delays, 99);
+    const mixBase = (mixWithout1.perSecond + mixWithout2.perSecond) / 2;
+    const mixRatio = mixWith.perSecond / mixBase;
     console.table([
       { figure: 'devices listening', value: opened.open, target: CENTRES * DEVICES_PER_CENTRE },
-      { figure: 'saves/s without the channel (two runs around)', value: `${Math.round(without1.perSecond)}, ${Math.round(without2.perSecond)}`, target: '' },
-      { figure: 'saves/s with 1,000 devices listening', value: Math.round(withLive.perSecond), target: '' },
-      { figure: 'capacity with / without', value: ratio.toFixed(3), target: `≥ 0.90${ratio >= 0.9 ? ' met' : ' NOT met'}` },
+      { figure: 'saves only: saves/s without the channel (two runs around)', value: `${Math.round(without1.perSecond)}, ${Math.round(without2.perSecond)}`, target: '' },
+      { figure: 'saves only: saves/s with 1,000 devices listening', value: Math.round(withLive.perSecond), target: '' },
+      { figure: 'saves only: capacity with / without', value: ratio.toFixed(3), target: `≥ 0.90${ratio >= 0.9 ? ' met' : ' NOT met'}` },
+      { figure: 'page + save: saves/s without (two runs around)', value: `${Math.round(mixWithout1.perSecond)}, ${Math.round(mixWithout2.perSecond)}`, target: '' },
+      { figure: 'page + save: saves/s with 1,000 devices listening', value: Math.round(mixWith.perSecond), target: '' },
+      { figure: 'page + save: capacity with / without', value: mixRatio.toFixed(3), target: `≥ 0.90${mixRatio >= 0.9 ? ' met' : ' NOT met'}` },
       { figure: 'reply → every device of the centre heard it, p50 ms', value: percentile(delays, 50)?.toFixed(1), target: '' },
       { figure: 'reply → every device of the centre heard it, p99 ms', value: p99?.toFixed(1), target: `≤ 1000${p99 <= 1000 ? ' met' : ' NOT met'}` },
       { figure: 'saves not heard by every device of the centre', value: missed, target: 0 },
-      { figure: 'saves refused', value: without1.failed + withLive.failed + without2.failed, target: 0 },
+      { figure: 'saves refused', value: [without1, withLive, without2, mixWithout1, mixWith, mixWithout2].reduce((sum, r) => sum + r.failed, 0), target: 0 },
     ]);
   } finally {
     service.disconnect();

@@ -22,31 +22,43 @@ const liveRoute: FastifyPluginCallback<LiveRouteOptions> = (scope, { live, heart
   scope.get(EVENTS_PATH, (request, reply) => {
     const session = scope.sessionOf(request);
     if (session === null) return reply.code(401).send(refusal(Messages.sessionEnded));
-    const raw = reply.raw;
+    // Written straight to the socket, the connection being the stream's alone (closed
+    // at its end): no chunked framing, and one write per device per turn of the loop
+    // however many saves it brought.
+    const socket = request.raw.socket;
+    let pending = '';
+    const flush = () => {
+      const text = pending;
+      pending = '';
+      if (socket.writableLength > MAX_BACKLOG) socket.destroy();
+      else if (!socket.destroyed) socket.write(text);
+    };
     const listener: Listener = {
       centre: session.centerId,
       account: session.accountId,
       send: (event) => {
-        if (raw.writableLength > MAX_BACKLOG) raw.destroy();
-        else raw.write(event);
+        if (pending === '') setImmediate(flush);
+        pending += event;
       },
     };
     if (!live.listen(listener)) return reply.code(429).send(refusal(Messages.limitReached));
     reply.hijack();
-    raw.writeHead(200, {
+    const headers = {
       ...(reply.getHeaders() as Record<string, string>),
       'Content-Type': 'text/event-stream; charset=utf-8',
       'Cache-Control': 'no-store',
       'X-Accel-Buffering': 'no',
-    });
+      Connection: 'close',
+    };
+    const head = Object.entries(headers).map(([name, value]) => `${name}: ${value}\r\n`).join('');
     // The stream is quiet between saves: only the heartbeat bounds it, not the connection time-out.
-    raw.socket?.setTimeout(0);
-    raw.write('retry: 5000\n\n');
+    socket.setTimeout(0);
+    socket.write(`HTTP/1.1 200 OK\r\n${head}\r\nretry: 5000\n\n`);
     const heartbeat = setInterval(() => {
-      if (scope.sessionOf(request) === null) raw.end();
-      else raw.write(': still here\n\n');
+      if (scope.sessionOf(request) === null) socket.end();
+      else listener.send(': still here\n\n');
     }, heartbeatMs);
-    raw.once('close', () => {
+    socket.once('close', () => {
       clearInterval(heartbeat);
       live.stop(listener);
     });

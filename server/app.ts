@@ -79,6 +79,8 @@ const FIXED_HEADERS = {
 };
 
 const HSTS_MAX_AGE = 180 * 24 * 60 * 60;
+// A device hears a save at most this much later; at a peak its saves of that time go in one write.
+const LIVE_BATCH_MS = 250;
 
 /**
  * fastify's form of the proxy setting. A hop count trusts that many senders
@@ -190,7 +192,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     await service.register(sessionGuard, { sessions, commits });
     await service.register(callRoutes, { calls, signInLimit: options.signInRateLimit ?? { max: 30, timeWindowMs: 60_000 } });
     await service.register(pictureRoute, { attachmentsDir });
-    await service.register(liveRoute, { live, heartbeatMs: options.liveHeartbeatMs ?? 25_000 });
+    await service.register(liveRoute, { live, heartbeatMs: options.liveHeartbeatMs ?? 25_000, batchMs: LIVE_BATCH_MS });
   });
   await app.register(webPage, { webRoot: options.webRoot ? resolve(options.webRoot) : undefined, https: options.tls !== undefined, hstsMaxAge: HSTS_MAX_AGE });
   return app;

@@ -8,6 +8,8 @@ export interface LiveRouteOptions {
   live: LiveSaves;
   /** A comment line this often keeps proxies and the connection time-out from closing a quiet stream. */
   heartbeatMs: number;
+  /** How long a device's events wait to be written together. */
+  batchMs: number;
 }
 
 /** Past this much unsent text, a device that reads too slowly is let go: it loads its roster again when it comes back. */
@@ -18,13 +20,14 @@ const MAX_BACKLOG = 1 << 20;
  * calls apply (host, cross-site origin); the session is looked up again at
  * each heartbeat, so a stream ends soon after its sign-in does.
  */
-const liveRoute: FastifyPluginCallback<LiveRouteOptions> = (scope, { live, heartbeatMs }, done) => {
+const liveRoute: FastifyPluginCallback<LiveRouteOptions> = (scope, { live, heartbeatMs, batchMs }, done) => {
   scope.get(EVENTS_PATH, (request, reply) => {
     const session = scope.sessionOf(request);
     if (session === null) return reply.code(401).send(refusal(Messages.sessionEnded));
     // Written straight to the socket, the connection being the stream's alone (closed
-    // at its end): no chunked framing, and one write per device per turn of the loop
-    // however many saves it brought.
+    // at its end): no chunked framing. A device's events of one batch window go in one
+    // write: at a peak the writes, one per device of the centre, are most of what a
+    // save costs the channel.
     const socket = request.raw.socket;
     let pending = '';
     const flush = () => {
@@ -37,7 +40,7 @@ const liveRoute: FastifyPluginCallback<LiveRouteOptions> = (scope, { live, heart
       centre: session.centerId,
       account: session.accountId,
       send: (event) => {
-        if (pending === '') setImmediate(flush);
+        if (pending === '') setTimeout(flush, batchMs);
         pending += event;
       },
     };

@@ -30,6 +30,11 @@ export type CallDefinition = {
   readonly params: readonly Param[];
   /** A positive reply's `data` is a list (the rosters, languages and labels). */
   readonly listReply?: true;
+  /**
+   * A call a peer service may not know: it answers `Unknown request!`, and
+   * the app then hides what the call serves.
+   */
+  readonly optional?: true;
 };
 
 const rosterParams = (search: string) => ['center_id', 'myTimeZone', 'offset', 'limit', search];
@@ -94,6 +99,15 @@ export const CALLS = {
     ],
   },
   newDeviceRegistration: { method: 'POST', params: DEVICE_FIELDS },
+  // `roster`: employees | children | visitors; `temperatureType`: a check point that roster takes.
+  getRosterSummary: { method: 'GET', params: ['roster', 'center_id', 'myTimeZone', 'temperatureType'], optional: true },
+  // `filter`: notChecked (no reading at that check point today) | fever | symptoms (today).
+  getFilteredRoster: {
+    method: 'GET',
+    params: ['roster', 'filter', 'temperatureType', 'center_id', 'myTimeZone', 'offset', 'limit', 'search'],
+    listReply: true,
+    optional: true,
+  },
 } as const satisfies Record<string, CallDefinition>;
 
 export type CallType = keyof typeof CALLS;

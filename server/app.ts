@@ -1,6 +1,7 @@
 import fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import { dirname, join, resolve } from 'node:path';
 import { createCalls } from './calls/index.ts';
+import { LiveSaves } from './calls/liveSaves.ts';
 import { ForeignCommits, openDatabase, type DB } from './db.ts';
 import { Messages } from './messages.ts';
 import {
@@ -11,6 +12,7 @@ import connectionGuard from './plugins/connectionGuard.ts';
 import errorReplies, { refusal } from './plugins/errorReplies.ts';
 import hostGuard from './plugins/hostGuard.ts';
 import originGuard from './plugins/originGuard.ts';
+import liveRoute from './plugins/liveRoute.ts';
 import pictureRoute from './plugins/pictureRoute.ts';
 import sessionGuard from './plugins/sessionGuard.ts';
 import sizeGuard, { BODY_LIMIT } from './plugins/sizeGuard.ts';
@@ -61,6 +63,10 @@ export interface ServerOptions {
   writeLimits?: Partial<WriteLimits>;
   /** How long visitors' personal fields are kept (default 30 days, names kept); cleared at start and once a day. */
   visitorRetention?: Partial<VisitorRetention>;
+  /** Event streams of the centre's saves open at once per account (default 20; 0: none). */
+  liveConnectionsPerAccount?: number;
+  /** A quiet event stream's heartbeat (default 25 s). */
+  liveHeartbeatMs?: number;
 }
 
 declare module 'fastify' {
@@ -93,6 +99,8 @@ function purgeDaily(app: FastifyInstance, db: DB, retention: VisitorRetention, n
   daily.unref();
   app.addHook('onClose', async () => clearInterval(daily));
 }
+// A device hears a save at most this much later; at a peak its saves of that time go in one write.
+const LIVE_BATCH_MS = 250;
 
 /**
  * fastify's form of the proxy setting. A hop count trusts that many senders
@@ -176,7 +184,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const now = options.now ?? (() => new Date());
   const { db, attachmentsDir, demoSignIn } = await openSeeded(options, now);
   const commits = new ForeignCommits(db);
+  const live = new LiveSaves(options.liveConnectionsPerAccount ?? 20);
   const calls = createCalls(db, {
+    live,
     now,
     commits,
     passwordLogN: options.passwordLogN,
@@ -203,6 +213,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     await service.register(sessionGuard, { sessions, commits });
     await service.register(callRoutes, { calls, signInLimit: options.signInRateLimit ?? { max: 30, timeWindowMs: 60_000 } });
     await service.register(pictureRoute, { attachmentsDir });
+    await service.register(liveRoute, { live, heartbeatMs: options.liveHeartbeatMs ?? 25_000, batchMs: LIVE_BATCH_MS });
   });
   await app.register(webPage, { webRoot: options.webRoot ? resolve(options.webRoot) : undefined, https: options.tls !== undefined, hstsMaxAge: HSTS_MAX_AGE });
   return app;

@@ -2,7 +2,7 @@ import Database from 'better-sqlite3';
 import assert from 'node:assert/strict';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import { DEMO_CENTRE } from './seed.ts';
+import { DEMO_CENTRE, DEMO_STAFF_NAME } from './seed.ts';
 import { startService, type TestService } from './testing.ts';
 
 // 12:00 in Dubai. Tests that move the clock put it back.
@@ -197,6 +197,7 @@ describe('visitors', () => {
     assert.deepEqual(listed, {
       visitlog_id: id, center_id: 1, visitor_name: 'Quentin Visitor', phone: '+971 50 000 0000', att_date: '2025-03-10',
       temp1: '36.9', comment: 'meeting', empl_id: staffId, is_coughing: 0, runny_nose: 1, id_number: 'A-1',
+      temp1_at: NOON.toISOString(), empl_name: DEMO_STAFF_NAME,
     });
 
     // The app leaves temp1 out unless the form is for "Check IN": the reading stays.

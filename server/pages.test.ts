@@ -38,6 +38,10 @@ const KINDS = [
 ] as const;
 type Kind = (typeof KINDS)[number];
 const HEALTH_FIELDS = ['temp1', 'temp2', 'temp3', 'comment', 'is_coughing', 'is_heavy_breathing', 'runny_nose'];
+// Then who took each reading, by name, and when it was recorded.
+const RECORDERS = ['temp1', 'temp2', 'temp3'].flatMap((f) => [
+  `'${f}_by_name', (SELECT e.employee_name FROM employees e WHERE e.employee_id = l.${f}_by)`, `'${f}_at', l.${f}_at`,
+]);
 
 const AWKWARD = [
   'Say "Hi" Hana', 'Back\\slash Bo', 'Ctl \u0001\u001f\u007f Cy', 'Tab\tNew\nLine\rCR\b\f Ty', 'Zoë Ångström',
@@ -74,7 +78,7 @@ after(async () => {
 
 /** The page as one statement over the table and the day's logs writes it. */
 function expected(kind: Kind, offset: number, limit: number, search = '', centre: number = DEMO_CENTRE.center_id): string {
-  const pairs = [...kind.columns.map((c) => `'${c}', p.${c}`), ...HEALTH_FIELDS.map((c) => `'${c}', l.${c}`)];
+  const pairs = [...kind.columns.map((c) => `'${c}', p.${c}`), ...HEALTH_FIELDS.map((c) => `'${c}', l.${c}`), ...RECORDERS];
   const filter = search === '' ? '' : ` AND ${kind.name} LIKE '%' || @search || '%'`;
   const rows = writer.prepare(`SELECT json_group_array(json_object(${pairs.join(', ')})) FROM (
       SELECT ${kind.columns.join(', ')} FROM ${kind.table} WHERE center_id = @centre${filter}

@@ -10,7 +10,7 @@ import { startService, type TestService } from './testing.ts';
 // Searches and pages go through the names and order kept in memory: a large
 // roster's through an index of the names' pieces, a small one's name by name.
 // Either way a page must hold exactly what a plain LIKE over the table finds,
-// in the same order.
+// one LIKE per word of the search (every word, in any order), in the same order.
 
 let service: TestService;
 let writer: Database.Database;
@@ -30,8 +30,15 @@ const ODD_NAMES = [
   'Rate 100% Sure', 'Rate 1000 Sure', 'snake_case Sam', 'snakeXcase Sam', 'Back\\slash Bo', 'Backslash Bo',
   "Siobhan O'Brien", 'Say "Hi" Hana', 'Zoë Ångström', 'ZOË ÅNGSTRÖM', 'Ab', 'ab ab ab',
   // a piece repeated in one name, a letter whose lower case is ASCII, a pair of UTF-16 units
-  'Anna Annan', 'KELVIN \u212Aelvin', 'Rosa 🌹 Rose',
+  'Anna Annan', 'KELVIN \u212Aelvin', 'Rosa 🌹 Rose', 'Maya Haddad',
 ];
+
+/** `name LIKE ?` once per word of the search, and each word's pattern, as the reference for a search. */
+function likeEveryWord(column: string, search: string): { where: string; patterns: string[] } {
+  const words = search.split(/\s+/).filter((word) => word !== '');
+  const patterns = (words.length === 0 ? [''] : words).map((word) => `%${word.replace(/[\\%_]/g, (ch) => `\\${ch}`)}%`);
+  return { where: patterns.map(() => `${column} LIKE ? ESCAPE '\\'`).join(' AND '), patterns };
+}
 
 before(async () => {
   // More employees than a roster searched name by name holds, fewer children.
@@ -69,13 +76,12 @@ async function listed(roster: Roster, search: string, limit = 7): Promise<unknow
 
 /** What the search found before the name index: LIKE over every name of the centre. */
 function expected(roster: Roster, search: string): unknown[] {
-  const text = search.trim();
-  const pattern = `%${text.replace(/[\\%_]/g, (ch) => `\\${ch}`)}%`;
+  const { where, patterns } = likeEveryWord(roster.name, search);
   return writer
-    .prepare(`SELECT ${roster.id} FROM ${roster.table} WHERE center_id = 1${dayOf(roster)} AND ${roster.name} LIKE ? ESCAPE '\\'
+    .prepare(`SELECT ${roster.id} FROM ${roster.table} WHERE center_id = 1${dayOf(roster)} AND ${where}
       ORDER BY ${roster.name}, ${roster.id}`)
     .pluck()
-    .all(pattern);
+    .all(...patterns);
 }
 
 const SEARCHES = [
@@ -85,6 +91,8 @@ const SEARCHES = [
   'ana', 'ANA', 'sam', 'ate 1', ' de ', 'Rate 100%', '100%', 'e_c', 'k\\s', 'Say "Hi"', '"Hi"', "o'b",
   'Zoë', 'zoë', 'ÅNGSTRÖM', 'ngström', 'ab ab', 'b ab a', 'no such name', 'xyz',
   'anna', 'nnan', 'NNA', 'kelvin', '\u212Aelvin', 'VIN \u212A', '🌹', 'a 🌹 r', 'Rosa 🌹 Rose',
+  // several words, in any order, with any white space between them
+  'haddad maya', 'MAYA  Haddad', 'had\tmay', 'maya maya', 'maya zz', 'sure rate', '100% rate', 'Rose 🌹',
   // longer than any name
   'Rate 100% Sure and a good deal more than any name on the roster holds',
 ];
@@ -98,6 +106,7 @@ for (const roster of ROSTERS) {
       }
       // The table is not vacuous: the odd names are found, the longer searches through the index.
       assert.equal(expected(roster, 'Rate 100%').length, 1);
+      assert.ok(expected(roster, 'haddad maya').includes(expected(roster, 'Maya Haddad')[0]), 'the words are found in the other order');
       assert.ok(expected(roster, 'ana').length > 1);
     });
 
@@ -180,10 +189,11 @@ describe('names holding a text', () => {
     reference.exec('DROP TABLE IF EXISTS names; CREATE TABLE names (at INTEGER PRIMARY KEY, name TEXT)');
     const insert = reference.prepare('INSERT INTO names (at, name) VALUES (?, ?)');
     names.forEach((name, at) => insert.run(at, name));
+    const { where, patterns } = likeEveryWord('name', text);
     return reference
-      .prepare(`SELECT at FROM names WHERE name LIKE ? ESCAPE '\\' ORDER BY at LIMIT ?`)
+      .prepare(`SELECT at FROM names WHERE ${where} ORDER BY at LIMIT ?`)
       .pluck()
-      .all(`%${text.replace(/[\\%_]/g, (ch) => `\\${ch}`)}%`, count) as number[];
+      .all(...patterns, count) as number[];
   };
   const small = [...ODD_NAMES, 'aaaa', 'Aaa Bbb', 'xAy', 'ß Straße', 'İstanbul'];
   // Past the size from which the pieces are indexed: the same names among fillers.

@@ -15,7 +15,7 @@ import type { AddressInfo } from 'node:net';
 import { setTimeout as realSetTimeout, clearTimeout as realClearTimeout } from 'node:timers';
 import { Response as UndiciResponse } from 'undici';
 
-import { API_PATH, LIST_CALLS } from '../protocol/callCatalogue.ts';
+import { API_PATH, CALLS, LIST_CALLS, type CallDefinition } from '../protocol/callCatalogue.ts';
 import { buildSettings, setSettings } from '../src/service/settings';
 
 import { appWorksWhileAwaited } from './appFetches';
@@ -90,14 +90,18 @@ export type Deferred = {
 };
 
 const LISTS = new Set<string>(LIST_CALLS);
+/** Calls a peer service may not know: unscripted, the fake is such a peer. */
+const OPTIONAL = new Set<string>(Object.entries(CALLS as Record<string, CallDefinition>).filter(([, call]) => call.optional).map(([name]) => name));
 
 /**
  * What an unscripted callType answers: a positive envelope whose data is an
  * empty list for the calls that return lists, and null for all others (no
  * health log held; a login that therefore counts as failed; a logout, which
- * the service answers so).
+ * the service answers so). A call a peer may not know answers as such a
+ * peer does, `Unknown request!`.
  */
 export function defaultReply(callType: string | undefined): Envelope {
+  if (callType !== undefined && OPTIONAL.has(callType)) return refused('Unknown request!');
   return { type: true, data: callType && LISTS.has(callType) ? [] : null };
 }
 

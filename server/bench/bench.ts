@@ -70,11 +70,21 @@ interface Run {
   name: string;
   origin: string;
   paths: string[];
-  /** The issue's target for this run's ratio to the minimal route. */
+  /** The target for this run's ratio to the minimal route. */
   target?: number;
+  /** A run also measured against a roster page run's rate, by its name (a summary, a filtered page: ≤ 2× a page's cost). */
+  versus?: { run: string; target: number };
 }
 
 type Measured = LoadResult & Run & { serviceBusy: number };
+
+/** A summary's or filtered page's rate beside the roster page run it is held to. */
+function versusPage(r: Measured, results: Measured[]): { 'vs page': string; 'page target': string } {
+  const page = r.versus === undefined ? undefined : results.find((other) => other.name === r.versus?.run);
+  if (r.versus === undefined || page === undefined) return { 'vs page': '', 'page target': '' };
+  const ratio = r.perSecond / page.perSecond;
+  return { 'vs page': ratio.toFixed(2), 'page target': `≥ ${r.versus.target}${ratio >= r.versus.target ? ' met' : ' NOT met'}` };
+}
 
 /** Each run's rate beside the minimal route's, the two minimal runs around it averaged. */
 function printResults(minimalRuns: Measured[], results: Measured[]): void {
@@ -92,6 +102,7 @@ function printResults(minimalRuns: Measured[], results: Measured[]): void {
       'p99 ms': r.p99.toFixed(2),
       ratio: ratio.toFixed(2),
       target: r.target === undefined ? '' : `≥ ${r.target}${ratio >= r.target ? ' met' : ' NOT met'}`,
+      ...versusPage(r, results),
       'load busy': r.generatorBusy.toFixed(2),
       'service busy': r.serviceBusy.toFixed(2),
     })),
@@ -112,14 +123,23 @@ async function main(): Promise<void> {
   const uncached = `http://127.0.0.1:${ports.uncached}`;
   const roster = (search: string, offset = 0) =>
     `${API_PATH}?center_id=1&myTimeZone=Asia%2FDubai&offset=${offset}&limit=${PAGE}&searchFilter=${encodeURIComponent(search)}&callType=getAllEmployees`;
+  const glance = `roster=employees&temperatureType=Check%20IN&center_id=1&myTimeZone=Asia%2FDubai`;
+  const summary = `${API_PATH}?${glance}&callType=getRosterSummary`;
+  const notChecked = `${API_PATH}?${glance}&filter=notChecked&offset=0&limit=${PAGE}&search=&callType=getFilteredRoster`;
   const cookies = new Map([[service, await signIn(service)], [uncached, await signIn(uncached)]]);
   // Every page of the roster once, in an order that jumps about it.
   const pages = Array.from({ length: EMPLOYEES / PAGE }, (_, i) => ((i * 389) % (EMPLOYEES / PAGE)) * PAGE);
   // Full names each held by about one person in 1,200.
   const rareNames = ['Zayed de Vries', 'Kofi Novak', 'Mei Haddad', 'Hugo Okafor', 'Ines Tanaka', 'Ravi Moreau', 'Grace Saleh', 'Tariq Chen'];
+  const cachedPage = { run: 'roster page, no search', target: 0.5 };
+  const uncachedPage = { run: `uncached roster pages, ${pages.length} distinct`, target: 0.5 };
   const runs: Run[] = [
     { name: 'minimal fastify route', origin: `http://127.0.0.1:${ports.minimal}`, paths: ['/'] },
     { name: 'roster page, no search', origin: service, paths: [roster('')], target: 0.5 },
+    { name: 'day summary, Check IN', origin: service, paths: [summary], versus: cachedPage },
+    { name: '"Not checked" page, Check IN', origin: service, paths: [notChecked], versus: cachedPage },
+    { name: 'uncached day summary, Check IN', origin: uncached, paths: [summary], versus: uncachedPage },
+    { name: 'uncached "Not checked" page, Check IN', origin: uncached, paths: [notChecked], versus: uncachedPage },
     { name: 'roster page, search "ha"', origin: service, paths: [roster('ha')] },
     { name: 'roster page, search "Zayed de Vries"', origin: service, paths: [roster('Zayed de Vries')] },
     { name: `uncached roster pages, ${pages.length} distinct`, origin: uncached, paths: pages.map((o) => roster('', o)), target: 0.4 },

@@ -11,7 +11,9 @@ import { deviceCalls } from './devices.ts';
 import { keptReplies } from './keptReplies.ts';
 import { labelCalls } from './labels.ts';
 import { logCalls } from './logs.ts';
-import { PageCache, VisitorDays, rosterCalls } from './rosters.ts';
+import { PageCache, VisitorDays, rosterCalls, rosterOrdersOf } from './rosters.ts';
+import { glanceCalls } from './glance.ts';
+import { publishSaves, type LiveSaves } from './liveSaves.ts';
 import { scopeOf, type Call } from './call.ts';
 import { signInCalls } from './signin.ts';
 import { signOutCalls } from './signout.ts';
@@ -28,6 +30,8 @@ export interface CallDependencies {
   rosterCacheSize?: number;
   throttle?: ThrottleOptions;
   writeLimits: WriteLimits;
+  /** Where accepted saves are told to the centre's listening devices. */
+  live?: LiveSaves;
 }
 
 /**
@@ -56,18 +60,21 @@ export function createCalls(db: DB, deps: CallDependencies): Map<string, Call> {
   const cache = new PageCache(deps.rosterCacheSize ?? 1000, deps.commits);
   const dayLogs = dayLogsOf(db, deps.commits);
   const visitorDays = new VisitorDays(db, deps.commits);
+  const sources = { scope, cache, orders: rosterOrdersOf(db, deps.commits), dayLogs, visitorDays };
   const limits = deps.writeLimits;
   const replies = keptReplies(db, deps.now, limits.keptRepliesPerAccountDay);
   const audit = new AuditTrail(db, deps.now);
-  const calls = new Map(limitWrites([
+  const served: [string, Call][] = [
     ...signInCalls(db, { now: deps.now, logN: deps.passwordLogN ?? DEFAULT_LOG_N, throttle: deps.throttle }),
     ...signOutCalls(),
     ...labelCalls(db),
-    ...rosterCalls(db, scope, cache, deps.commits, dayLogs, visitorDays),
+    ...rosterCalls(sources),
+    ...glanceCalls(sources),
     ...logCalls(db, scope, cache, dayLogs, deps.now, replies, audit),
     ...visitorCalls(db, scope, cache, visitorDays, deps.now, limits.visitorLogsPerCentreDay, replies, audit),
     ...deviceCalls(db, scope, deps.now, limits.devicesPerAccount),
-  ], limits, deps.now));
+  ];
+  const calls = new Map(limitWrites(deps.live ? publishSaves(db, served, deps.live, scope) : served, limits, deps.now));
   for (const [name, call] of calls) {
     const listed = Object.hasOwn(catalogue, name) ? catalogue[name] : undefined;
     if (listed?.method !== call.method) throw new Error(`${name}: served as ${call.method}, catalogued as ${listed?.method ?? 'no call'}`);

@@ -7,7 +7,7 @@ import { parseReading } from '../readings.ts';
 import { columns, fromExcluded, fromExcludedWhen, namedValues } from '../sqlLists.ts';
 import type { DayLogs } from './daylogs.ts';
 import type { KeptReplies } from './keptReplies.ts';
-import { CHILDREN, EMPLOYEES, HEALTH_FIELDS, type PersonKind } from './people.ts';
+import { CHILDREN, EMPLOYEES, logColumns, type PersonKind } from './people.ts';
 import { recordedAt, replaces } from './recordedAt.ts';
 import type { PageCache } from './rosters.ts';
 import { MAX, ok, type Call, type Scope, type ServiceReply } from './call.ts';
@@ -53,7 +53,7 @@ export function logCalls(
     const kept = dayLogs(kind);
     // A person who left is no longer on the centre's rosters, nor open to a save.
     const inCentre = db.prepare(`SELECT 1 FROM ${table} WHERE ${idColumn} = ? AND center_id = ? AND left_at IS NULL`).pluck();
-    const dayLog = db.prepare(`SELECT ${columns(['log_date', ...HEALTH_FIELDS])}
+    const dayLog = db.prepare(`SELECT log_date, ${logColumns()}
       FROM ${logTable} WHERE ${idColumn} = ? AND log_date = ?`);
     const storedTimes = db.prepare(`SELECT ${columns([...READINGS.map((field) => `${field}_at`), 'noted_at'])}
       FROM ${logTable} WHERE ${idColumn} = ? AND log_date = ?`);

@@ -1,14 +1,14 @@
-import { symptomFields } from '../../protocol/healthCheck.ts';
 import type { DB, ForeignCommits } from '../db.ts';
 import { Messages } from '../messages.ts';
 import type { Params } from '../params.ts';
-import type { DayLogs, RosterRows } from './daylogs.ts';
-import { CHILDREN, EMPLOYEES, type PersonKind } from './people.ts';
+import type { Session } from '../sessions.ts';
+import { factsOf, type DayLogs, type LogFacts, type RosterRows } from './daylogs.ts';
+import { CHILDREN, EMPLOYEES, VISITOR_COLUMNS, visitValue, type PersonKind } from './people.ts';
 import { MAX, jsonObject, type Call, type Scope } from './call.ts';
 
 const MAX_LIMIT = 100;
 
-interface Page {
+export interface Page {
   center: number;
   day: string;
   limit: number;
@@ -17,15 +17,32 @@ interface Page {
   search: string | null;
 }
 
-export function rosterCalls(
-  db: DB,
-  scope: Scope,
-  cache: PageCache,
-  commits: ForeignCommits,
-  dayLogs: (kind: PersonKind) => DayLogs,
-  visitorDays: VisitorDays,
-): [string, Call][] {
-  const envelope = (rows: string) => `{"type":true,"data":${rows},"message":${JSON.stringify(Messages.ok)}}`;
+/** A positive reply around a list already written as JSON. */
+export const envelope = (rows: string) => `{"type":true,"data":${rows},"message":${JSON.stringify(Messages.ok)}}`;
+
+/** The page a roster call asks for: the centre and day of its session, its search trimmed. */
+export function pageOf(scope: Scope, p: Params, session: Session, searchParam: string): Page {
+  const center = scope.centre(p, session);
+  const search = p.text(searchParam, MAX.search).trim();
+  return {
+    center,
+    day: scope.today(session),
+    offset: p.count('offset'),
+    limit: Math.min(MAX_LIMIT, Math.max(1, p.count('limit'))),
+    search: search === '' ? null : search,
+  };
+}
+
+/** What the roster calls and the day's counts read: kept in memory, shared by both. */
+export interface RosterSources {
+  scope: Scope;
+  cache: PageCache;
+  orders: (kind: PersonKind) => RosterOrder;
+  dayLogs: (kind: PersonKind) => DayLogs;
+  visitorDays: VisitorDays;
+}
+
+export function rosterCalls({ scope, cache, orders, dayLogs, visitorDays }: RosterSources): [string, Call][] {
   /**
    * A roster page, as the JSON text of its reply, from the cache while
    * nothing was written. The centre needs no look of its own: the day, asked
@@ -35,20 +52,10 @@ export function rosterCalls(
     cache.through(`${name}|${q.center}|${q.day}|${q.limit}|${q.offset}|${q.search ?? ''}`, () => envelope(rows(q)));
   const roster = (name: string, searchParam: string, query: (q: Page) => string): Call => ({
     method: 'GET',
-    run: (p: Params, { session }) => {
-      const center = scope.centre(p, session);
-      const search = p.text(searchParam, MAX.search).trim();
-      return query({
-        center,
-        day: scope.today(session),
-        offset: p.count('offset'),
-        limit: Math.min(MAX_LIMIT, Math.max(1, p.count('limit'))),
-        search: search === '' ? null : search,
-      });
-    },
+    run: (p: Params, { session }) => query(pageOf(scope, p, session, searchParam)),
   });
   const people = (kind: PersonKind): [string, Call] => {
-    const order = new RosterOrder(db, commits, kind);
+    const order = orders(kind);
     const logs = dayLogs(kind);
     const rows = (q: Page) => {
       const { roster, positions } = order.page(q.center, q.offset, q.limit, q.search);
@@ -59,17 +66,13 @@ export function rosterCalls(
   return [people(EMPLOYEES), people(CHILDREN), ['getAllVisitors', roster('visit_logs', 'searchFilter', cachedPages('visit_logs', (q) => visitorDays.page(q)))]];
 }
 
-// A visitor row lists its symptoms between the recorder and the id number.
-const VISITOR_COLUMNS = [
-  'visitlog_id', 'center_id', 'visitor_name', 'phone', 'att_date', 'temp1', 'comment', 'empl_id',
-  ...symptomFields('visitors'), 'id_number',
-];
-
 /** One centre's visitors of one day in roster order, names folded as for the people's rosters. */
-interface VisitorDay extends Pick<Roster, 'names' | 'pieces'> {
+export interface VisitorDay extends Pick<Roster, 'names' | 'pieces'> {
   day: string;
   /** Each log as SQLite's json_object writes it. */
   rows: string[];
+  /** Each log's facts, in the same order. */
+  facts: LogFacts[];
 }
 
 /**
@@ -86,7 +89,7 @@ export class VisitorDays {
 
   constructor(db: DB, commits: ForeignCommits) {
     commits.onCommit(() => this.days.clear());
-    this.rows = db.prepare(`SELECT visitor_name, ${jsonObject(VISITOR_COLUMNS)} FROM visit_logs
+    this.rows = db.prepare(`SELECT visitor_name, ${jsonObject(VISITOR_COLUMNS, visitValue)} FROM visit_logs
       WHERE center_id = ? AND att_date = ? ORDER BY visitor_name, visitlog_id`).raw();
   }
 
@@ -101,11 +104,16 @@ export class VisitorDays {
     return `[${pagePositions(visitors, q.offset, q.limit, q.search).map((at) => visitors.rows[at]).join(',')}]`;
   }
 
-  private dayOf(center: number, day: string): VisitorDay {
+  dayOf(center: number, day: string): VisitorDay {
     const known = this.days.get(center);
     if (known !== undefined && known.day === day) return known;
     const rows = this.rows.all(center, day) as [string, string][];
-    const visitors = { day, names: rows.map(([name]) => foldCase(name)), rows: rows.map(([, row]) => row) };
+    const visitors = {
+      day,
+      names: rows.map(([name]) => foldCase(name)),
+      rows: rows.map(([, row]) => row),
+      facts: rows.map(([, row]) => factsOf(JSON.parse(row) as Record<string, unknown>, 'visitors')),
+    };
     this.days.set(center, visitors);
     return visitors;
   }
@@ -144,12 +152,31 @@ function pieceIndex(names: string[]): Map<string, number[]> {
 }
 
 /**
- * The first `count` positions of the roster whose names hold `text`, in
- * roster order: what `LIKE '%text%'` keeps, text taken literally and only
- * ASCII letters compared without case.
+ * The first `count` positions of the roster whose names hold every word of
+ * `text` (split at white space), in any order, in roster order: for one word,
+ * what `LIKE '%word%'` keeps, the word taken literally and only ASCII letters
+ * compared without case; for several, the names that each word's LIKE keeps.
  */
 export function positionsHolding(roster: Pick<Roster, 'names' | 'pieces'>, text: string, count: number): number[] {
-  const needle = foldCase(text);
+  const words = [...new Set(foldCase(text).split(/\s+/).filter((word) => word !== ''))];
+  if (words.length <= 1) return holdingWord(roster, words[0] ?? '', count);
+  // The names holding the rarest word, each tested for the others.
+  let rarest: number[] = [];
+  for (const [i, word] of words.entries()) {
+    const list = holdingWord(roster, word, Infinity);
+    if (i === 0 || list.length < rarest.length) rarest = list;
+    if (rarest.length === 0) return rarest;
+  }
+  const found: number[] = [];
+  for (const at of rarest) {
+    if (found.length === count) break;
+    if (words.every((word) => roster.names[at].includes(word))) found.push(at);
+  }
+  return found;
+}
+
+/** The first `count` positions whose names hold `needle`, already case folded. */
+function holdingWord(roster: Pick<Roster, 'names' | 'pieces'>, needle: string, count: number): number[] {
   const { names } = roster;
   const found: number[] = [];
   if (names.length < INDEXED_NAMES) {
@@ -174,7 +201,7 @@ export function positionsHolding(roster: Pick<Roster, 'names' | 'pieces'>, text:
 }
 
 /** The positions of one page: of the whole list, or of the names holding `search`. */
-function pagePositions(list: Pick<Roster, 'names' | 'pieces'>, offset: number, limit: number, search: string | null): number[] {
+export function pagePositions(list: Pick<Roster, 'names' | 'pieces'>, offset: number, limit: number, search: string | null): number[] {
   if (search !== null) return positionsHolding(list, search, offset + limit).slice(offset);
   const positions: number[] = [];
   for (let at = offset; at < Math.min(list.names.length, offset + limit); at++) positions.push(at);
@@ -187,7 +214,7 @@ function pagePositions(list: Pick<Roster, 'names' | 'pieces'>, offset: number, l
  * person moves it. The version is read again only after a commit by another
  * connection or a change made through this one.
  */
-class RosterOrder {
+export class RosterOrder {
   private readonly rosters = new Map<number, Roster>();
   private seenVersion: unknown = null;
   private seenChanges: unknown = null;
@@ -213,7 +240,7 @@ class RosterOrder {
     return { roster, positions: pagePositions(roster, offset, limit, search) };
   }
 
-  private roster(center: number): Roster {
+  roster(center: number): Roster {
     const changes = this.changes.get();
     if (this.foreignCommit || changes !== this.seenChanges) {
       this.foreignCommit = false;
@@ -271,4 +298,10 @@ export class PageCache {
     if (this.pages.size > this.size) this.pages.delete(this.pages.keys().next().value as string);
     return page;
   }
+}
+
+/** One roster order per kind of person, shared by the roster pages and the day's counts. */
+export function rosterOrdersOf(db: DB, commits: ForeignCommits): (kind: PersonKind) => RosterOrder {
+  const orders = new Map([EMPLOYEES, CHILDREN].map((kind) => [kind, new RosterOrder(db, commits, kind)]));
+  return (kind) => orders.get(kind) as RosterOrder;
 }

@@ -7,6 +7,7 @@ import { parseReading } from '../readings.ts';
 import type { Session } from '../sessions.ts';
 import { columns, fromNamedWhen, namedValues } from '../sqlLists.ts';
 import type { KeptReplies } from './keptReplies.ts';
+import { VISIT_RECORDED, visitValue } from './people.ts';
 import { recordedAt, replaces } from './recordedAt.ts';
 import type { PageCache, VisitorDays } from './rosters.ts';
 import { MAX, ok, type Call, type Scope, type ServiceReply } from './call.ts';
@@ -30,7 +31,8 @@ export function visitorCalls(
   replies: KeptReplies,
   audit: AuditTrail,
 ): [string, Call][] {
-  const todaysLog = db.prepare(`SELECT ${columns(['visitlog_id', 'center_id', 'att_date', ...STORED])}
+  const todaysLog = db.prepare(`SELECT ${columns(['visitlog_id', 'center_id', 'att_date', ...STORED])},
+      ${VISIT_RECORDED.map((column) => `${visitValue(column)} AS ${column}`).join(', ')}
     FROM visit_logs WHERE visitlog_id = ? AND center_id = ? AND att_date = ?`);
   const anyDay = db.prepare('SELECT 1 FROM visit_logs WHERE visitlog_id = ? AND center_id = ?').pluck();
   const create = db.prepare(`INSERT INTO visit_logs

@@ -3,6 +3,8 @@ import { API_PATH } from '../../protocol/callCatalogue.ts';
 
 export { API_PATH };
 export const PICTURES_PREFIX = '/portal/attachments/';
+/** Server-sent events of the centre's saves. */
+export const EVENTS_PATH = '/VantoraHealthAPI/events';
 
 /** The address without its query. */
 export function pathOf(request: FastifyRequest): string {
@@ -28,8 +30,8 @@ export function routedPath(request: FastifyRequest): string {
   }
 }
 
-/** The calls and the pictures: answered in the service's own form, with its few fixed headers. */
-export const isServicePath = (path: string) => path === API_PATH || path.startsWith(PICTURES_PREFIX);
+/** The calls, the events and the pictures: answered in the service's own form, with its few fixed headers. */
+export const isServicePath = (path: string) => path === API_PATH || path === EVENTS_PATH || path.startsWith(PICTURES_PREFIX);
 
 export function originOf(request: FastifyRequest): string | undefined {
   const origin = request.headers.origin;

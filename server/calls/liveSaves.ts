@@ -1,0 +1,103 @@
+import type { DB } from '../db.ts';
+import { CHILDREN, EMPLOYEES, LOG_FIELDS, VISITOR_COLUMNS, logValue, visitValue, type PersonKind } from './people.ts';
+import { jsonObject, type Answer, type Call, type Scope } from './call.ts';
+
+// Each accepted save of a centre, told to that centre's signed-in devices
+// that listen (the events route): which person, at which check point, and
+// the row's new values as a roster page would list them.
+
+/** One listening device: what it is sent, as the text of one event. */
+export interface Listener {
+  centre: number;
+  account: number;
+  send(event: string): void;
+}
+
+/** The listeners of each centre, with a cap on each account's. */
+export class LiveSaves {
+  private readonly centres = new Map<number, Set<Listener>>();
+  private readonly perAccount = new Map<number, number>();
+
+  constructor(readonly connectionsPerAccount: number) {}
+
+  /** Starts telling `listener` its centre's saves; false when its account already listens on as many as the cap. */
+  listen(listener: Listener): boolean {
+    const open = this.perAccount.get(listener.account) ?? 0;
+    if (open >= this.connectionsPerAccount) return false;
+    this.perAccount.set(listener.account, open + 1);
+    let listeners = this.centres.get(listener.centre);
+    if (listeners === undefined) this.centres.set(listener.centre, (listeners = new Set()));
+    listeners.add(listener);
+    return true;
+  }
+
+  stop(listener: Listener): void {
+    const listeners = this.centres.get(listener.centre);
+    if (listeners?.delete(listener) !== true) return;
+    if (listeners.size === 0) this.centres.delete(listener.centre);
+    const open = (this.perAccount.get(listener.account) ?? 1) - 1;
+    if (open === 0) this.perAccount.delete(listener.account);
+    else this.perAccount.set(listener.account, open);
+  }
+
+  /** How many devices listen, in all. */
+  get size(): number {
+    let size = 0;
+    for (const listeners of this.centres.values()) size += listeners.size;
+    return size;
+  }
+
+  /** Whether any device of the centre listens: a save of a centre no one listens to reads nothing back. */
+  listening(centre: number): boolean {
+    return this.centres.has(centre);
+  }
+
+  publish(centre: number, data: string): void {
+    const listeners = this.centres.get(centre);
+    if (listeners === undefined) return;
+    const event = `event: save\ndata: ${data}\n\n`;
+    for (const listener of listeners) listener.send(event);
+  }
+}
+
+type Save = { kind: 'employees' | 'children' | 'visitors'; idParam: string; row: (id: number, day: string) => string | undefined };
+
+/**
+ * The three saves, each publishing what it stored once it is accepted: the
+ * row is read back from the file, so a save whose reading was kept back
+ * (a newer one stored) tells the stored row. A refused save tells nothing.
+ */
+export function publishSaves(db: DB, calls: [string, Call][], live: LiveSaves, scope: Scope): [string, Call][] {
+  const person = (kind: PersonKind): Save => {
+    const row = db.prepare(`SELECT ${jsonObject(LOG_FIELDS, logValue())} FROM ${kind.logTable}
+      WHERE ${kind.idColumn} = ? AND log_date = ?`).pluck();
+    return { kind: kind.table as Save['kind'], idParam: kind.idColumn, row: (id, day) => row.get(id, day) as string | undefined };
+  };
+  const visit = db.prepare(`SELECT ${jsonObject(VISITOR_COLUMNS, visitValue)} FROM visit_logs WHERE visitlog_id = ? AND att_date = ?`).pluck();
+  const saves = new Map<string, Save>([
+    [EMPLOYEES.calls.save, person(EMPLOYEES)],
+    [CHILDREN.calls.save, person(CHILDREN)],
+    ['saveVisitorshealthlog', { kind: 'visitors', idParam: 'visitlog_id', row: (id, day) => visit.get(id, day) as string | undefined }],
+  ]);
+  return calls.map(([name, call]): [string, Call] => {
+    const save = saves.get(name);
+    if (save === undefined || call.open) return [name, call];
+    return [name, {
+      ...call,
+      run: (params, request) => {
+        const answer = call.run(params, request) as Answer;
+        const centre = request.session.centerId;
+        if (typeof answer === 'string' || !answer.type || !live.listening(centre)) return answer;
+        // A new visit log's id is the reply's; a kept-back save's reply is the stored log.
+        const asked = Number(params.optionalText(save.idParam, 20) ?? 0);
+        const id = asked !== 0 ? asked : typeof answer.data === 'number' ? answer.data : 0;
+        const row = save.row(id, scope.today(request.session));
+        if (row !== undefined) {
+          const temperatureType = save.kind === 'visitors' ? 'Check IN' : params.optionalText('temperatureType', 20) ?? null;
+          live.publish(centre, `{"kind":${JSON.stringify(save.kind)},"id":${id},"temperatureType":${JSON.stringify(temperatureType)},"row":${row}}`);
+        }
+        return answer;
+      },
+    }];
+  });
+}

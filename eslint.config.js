@@ -79,8 +79,4 @@ module.exports = defineConfig([
     ignores: TESTS,
     rules: { 'max-lines-per-function': ['error', { max: 80, skipBlankLines: true, skipComments: true }] },
   },
-  {
-    files: ['server/calls/visitors.ts'],
-    rules: { 'max-lines-per-function': 'off' },
-  },
 ]);

@@ -20,17 +20,8 @@ const STORED = [...IDENTITY, 'temp1', ...NOTED];
 
 type Header = (name: string) => string | undefined;
 
-/** A visit log's prefill and its save, which creates the log of the day or changes it on that day. */
-export function visitorCalls(
-  db: DB,
-  scope: Scope,
-  cache: PageCache,
-  days: VisitorDays,
-  now: () => Date,
-  logsPerCentreDay: number,
-  replies: KeptReplies,
-  audit: AuditTrail,
-): [string, Call][] {
+/** The statements of the visitor calls. */
+function visitStatements(db: DB) {
   const todaysLog = db.prepare(`SELECT ${columns(['visitlog_id', 'center_id', 'att_date', ...STORED])},
       ${VISIT_RECORDED.map((column) => `${visitValue(column)} AS ${column}`).join(', ')}
     FROM visit_logs WHERE visitlog_id = ? AND center_id = ? AND att_date = ?`);
@@ -50,7 +41,12 @@ export function visitorCalls(
   // Reads one range of an index, never longer than its cap.
   const logsOfDay = db.prepare('SELECT count(*) FROM (SELECT 1 FROM visit_logs WHERE center_id = ? AND att_date = ? LIMIT ?)').pluck();
 
-  const readSave = (p: Params, session: Session, header: Header) => {
+  return { todaysLog, anyDay, create, storedTimes, update, logsOfDay };
+}
+
+/** A visitor save's fields, read and checked before anything is written. */
+function saveReader(scope: Scope, now: () => Date) {
+  return (p: Params, session: Session, header: Header) => {
     const center = scope.centre(p, session);
     const empl_id = scope.staff(p, session);
     const id = p.id('visitlog_id');
@@ -75,6 +71,21 @@ export function visitorCalls(
       recorded,
     };
   };
+}
+
+/** A visit log's prefill and its save, which creates the log of the day or changes it on that day. */
+export function visitorCalls(
+  db: DB,
+  scope: Scope,
+  cache: PageCache,
+  days: VisitorDays,
+  now: () => Date,
+  logsPerCentreDay: number,
+  replies: KeptReplies,
+  audit: AuditTrail,
+): [string, Call][] {
+  const { todaysLog, anyDay, create, storedTimes, update, logsOfDay } = visitStatements(db);
+  const readSave = saveReader(scope, now);
   type Save = ReturnType<typeof readSave>;
 
   /**

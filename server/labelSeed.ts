@@ -70,6 +70,10 @@ const TRANSLATIONS: readonly (readonly [string, string, string])[] = [
   ['Phone No', 'N° de téléphone', 'رقم الهاتف'],
   ['ID Number', 'N° de pièce d’identité', 'رقم الهوية'],
   ['Record not saved!', 'Enregistrement non sauvegardé !', 'لم يتم حفظ السجل!'],
+  // Fever marks of a reading, and what the form says while one is typed
+  ['Fever', 'Fièvre', 'حمى'],
+  ['High fever', 'Forte fièvre', 'حمى شديدة'],
+  ['Enter a reading from 30.0 to 45.0', 'Saisissez une valeur de 30,0 à 45,0', 'أدخل قراءة من 30.0 إلى 45.0'],
   // Entries kept on the device to send later
   ['Send later', 'Envoyer plus tard', 'الإرسال لاحقًا'],
   ['Waiting to send', 'En attente d’envoi', 'في انتظار الإرسال'],

@@ -208,6 +208,45 @@ describe('prefill', () => {
   });
 });
 
+describe('typing a reading', () => {
+  // What the form says under the reading before Save is tapped; the range and
+  // the decimal marks are those the service accepts.
+  const RANGE = 'Enter a reading from 30.0 to 45.0';
+  it.each<[string, string | null]>([
+    ['abc', RANGE],
+    ['45.5', RANGE],
+    ['29', RANGE],
+    ['29.9', RANGE],
+    ['37.', RANGE],
+    ['37,55,1', RANGE],
+    ['', null],
+    ['36.6', null],
+    ['37.5', null],
+    ['37,6', 'Fever'],
+    ['٣٨٫٥', 'Fever'],
+    ['38.99', 'Fever'],
+    ['39.0', 'High fever'],
+    ['٣٩', 'High fever'],
+    ['45', 'High fever'],
+    ['30,0', null],
+  ])('says under %j: %s', async (typed, hint) => {
+    await openForm('Check IN');
+    fireEvent.changeText(inForm().getByPlaceholderText('Temperature'), typed);
+    const shown = inForm().queryByTestId('reading-hint');
+    expect(shown === null ? null : shown.props.children).toBe(hint);
+  });
+
+  it('drops the hint once the reading is corrected, and saves nothing while typing', async () => {
+    await openForm('Check IN');
+    const input = inForm().getByPlaceholderText('Temperature');
+    fireEvent.changeText(input, '3');
+    expect(inForm().getByTestId('reading-hint').props.children).toBe(RANGE);
+    fireEvent.changeText(input, '36');
+    expect(inForm().queryByTestId('reading-hint')).toBeNull();
+    expect(svc.requestsFor('saveEmplhealthlog')).toHaveLength(0);
+  });
+});
+
 describe('saving', () => {
   it.each<[RosterName]>([['Employee'], ['Student']])(
     'the %s form sends the ten fields in order to its own call',

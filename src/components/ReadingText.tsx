@@ -1,5 +1,6 @@
-import { StyleSheet, Text, View, type StyleProp, type TextStyle } from 'react-native';
+import { Text, View, type StyleProp, type TextStyle } from 'react-native';
 import type { FeverMark } from './feverMark';
+import { readingLine } from './readingLine';
 
 export type ReadingTextProps = {
   /** The check point the reading was taken at, said before it ("Check IN: 37.2 °C"). */
@@ -43,9 +44,3 @@ export function ReadingText({ checkPoint, text, style, mark, markStyle }: Readin
     </View>
   );
 }
-
-/** The line of a marked reading: the glyph, then the reading. */
-export const readingLine = StyleSheet.create({
-  line: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 2 },
-  mark: { fontWeight: 'bold', fontSize: 12, lineHeight: 18 },
-});

@@ -1,5 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
-import { readingLine, type ReadingTextProps } from './ReadingText';
+import type { ReadingTextProps } from './ReadingText';
+import { readingLine } from './readingLine';
 
 /**
  * One reading of a row. In a browser a screen reader reads a plain text's

@@ -46,6 +46,8 @@ const TRANSLATIONS: readonly (readonly [string, string, string])[] = [
   // Rosters
   ['Search...', 'Rechercher...', 'بحث...'],
   ['No more data...', 'Plus de données...', 'لا توجد بيانات أخرى...'],
+  ['No match for', 'Aucun résultat pour', 'لا توجد نتيجة لـ'],
+  ['Clear search', 'Effacer la recherche', 'مسح البحث'],
   ['Loading...', 'Chargement...', 'جارٍ التحميل...'],
   ['Check Temperature', 'Prendre la température', 'قياس درجة الحرارة'],
   ['Coughing', 'Toux', 'سعال'],

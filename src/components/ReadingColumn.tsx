@@ -100,10 +100,10 @@ const NONE: readonly string[] = [];
 
 const styles = StyleSheet.create({
   waiting: { fontStyle: 'italic', textDecorationLine: 'underline', textDecorationStyle: 'dotted' },
-  panel: { width: 64, borderRadius: 8, alignItems: 'stretch', paddingVertical: 4, flexDirection: 'column-reverse' },
+  panel: { width: 68, borderRadius: 8, alignItems: 'stretch', paddingVertical: 4, flexDirection: 'column-reverse' },
   button: { alignItems: 'center', justifyContent: 'center', height: 34 },
   rule: { height: StyleSheet.hairlineWidth, marginHorizontal: 6, marginBottom: 2 },
-  highFever: { color: '#ffffff', borderRadius: 4, overflow: 'hidden' },
+  highFever: { color: '#ffffff', borderRadius: 4, overflow: 'hidden', paddingHorizontal: 2 },
   reading: { fontWeight: 'bold', textAlign: 'center', fontSize: 12, lineHeight: 18, minHeight: 18 },
   deskButton: { alignItems: 'center', justifyContent: 'center', height: 36, width: 44, borderRadius: 8 },
   deskReading: { fontWeight: 'bold', textAlign: 'center', fontSize: 14, lineHeight: 18 },

@@ -2,17 +2,18 @@ import { StyleSheet, Text } from 'react-native';
 import { typedReading } from '../../protocol/healthCheck.ts';
 import type { ThemeColors } from '../core/palettes';
 import { useT } from '../localisation/useT';
-import { feverLabel } from './feverMark';
+import { levelMark, type FeverMark } from './feverMark';
 import { TEXT_START } from './textStart';
 
 /** Said under a typed reading that the service would refuse. */
 export const READING_RANGE_HINT = 'Enter a reading from 30.0 to 45.0';
 
-/** The label key of what a typed reading is, or none for an empty or normal one. */
-export function readingHintOf(text: string): string | undefined {
+/** What a typed reading is: the label key and the fever's glyph, or none for an empty or normal reading. */
+export function readingHintOf(text: string): (Omit<FeverMark, 'glyph'> & { glyph?: string }) | undefined {
   const typed = typedReading(text);
-  if (typed.kind === 'invalid') return READING_RANGE_HINT;
-  return typed.kind === 'reading' ? feverLabel(typed.fever) : undefined;
+  if (typed.kind === 'invalid') return { label: READING_RANGE_HINT };
+  if (typed.kind !== 'reading') return undefined;
+  return levelMark(typed.fever);
 }
 
 /**
@@ -32,7 +33,7 @@ export function ReadingHint({ themeColors, text }: { themeColors: ThemeColors; t
       aria-live="polite"
       testID="reading-hint"
     >
-      {t(hint)}
+      {hint.glyph === undefined ? t(hint.label) : `${hint.glyph} ${t(hint.label)}`}
     </Text>
   );
 }

@@ -9,13 +9,13 @@ const MARKS: Record<Exclude<FeverLevel, 'none'>, FeverMark> = {
   high: { glyph: '!!', label: 'High fever' },
 };
 
-/** The label key naming a fever level, or none for a normal reading. */
-export function feverLabel(level: FeverLevel): string | undefined {
-  return level === 'none' ? undefined : MARKS[level].label;
+/** The mark of a fever level, its label a key; none for a normal reading. */
+export function levelMark(level: FeverLevel): FeverMark | undefined {
+  return level === 'none' ? undefined : MARKS[level];
 }
 
 /** The mark of a reading, with its name translated; none when the reading is no fever. */
 export function feverMarkOf(reading: unknown, t: (key: string) => string): FeverMark | undefined {
-  const level = feverLevel(reading);
-  return level === 'none' ? undefined : { glyph: MARKS[level].glyph, label: t(MARKS[level].label) };
+  const mark = levelMark(feverLevel(reading));
+  return mark && { glyph: mark.glyph, label: t(mark.label) };
 }

@@ -222,12 +222,12 @@ describe('typing a reading', () => {
     ['', null],
     ['36.6', null],
     ['37.5', null],
-    ['37,6', 'Fever'],
-    ['٣٨٫٥', 'Fever'],
-    ['38.99', 'Fever'],
-    ['39.0', 'High fever'],
-    ['٣٩', 'High fever'],
-    ['45', 'High fever'],
+    ['37,6', '! Fever'],
+    ['٣٨٫٥', '! Fever'],
+    ['38.99', '! Fever'],
+    ['39.0', '!! High fever'],
+    ['٣٩', '!! High fever'],
+    ['45', '!! High fever'],
     ['30,0', null],
   ])('says under %j: %s', async (typed, hint) => {
     await openForm('Check IN');

@@ -133,6 +133,29 @@ test('a save takes the form’s entry away once: the next Back is the page’s o
   await employeesShown(page);
 });
 
+test('Back from a roster returns Home, also after a move between the rosters', async () => {
+  const { page } = session;
+  await page.goto(new URL('/home', page.url()).href);
+  await page.getByTestId('tile-Student').waitFor({ timeout: 15000 });
+  const entries = await page.evaluate(() => history.length);
+  await page.getByTestId('tile-Student').click();
+  await page.waitForURL((url) => url.pathname === '/students');
+  await page.getByRole('tab', { name: 'Employee' }).click();
+  await employeesShown(page);
+  assert.equal(path(page), '/employees');
+  // The tabs replace the roster: one entry above Home, whatever the moves.
+  assert.equal(await page.evaluate(() => history.length), entries + 1);
+  await back(page);
+  await page.getByTestId('tile-Employee').waitFor({ timeout: 15000 });
+  assert.equal(path(page), '/home');
+  assert.equal(await page.getByPlaceholder('Search...').count(), 0);
+  // Forward shows the roster again.
+  await page.goForward({ waitUntil: 'commit' });
+  await employeesShown(page);
+  assert.equal(path(page), '/employees');
+  assert.deepEqual(session.errors, []);
+});
+
 test('signed out, a roster’s address opens Login', async () => {
   const { page } = session;
   await page.getByRole('button', { name: 'Logout' }).click();

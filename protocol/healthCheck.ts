@@ -116,8 +116,11 @@ export function checkFields(roster: Roster): string[] {
   return [...readingFieldsOf(roster), 'comment', ...symptomFields(roster)];
 }
 
-/** A reading above this, in degrees Celsius, is a fever. */
+/** A reading above this, in degrees Celsius, is a fever; 37.5 itself is normal. */
 export const FEVER_THRESHOLD_C = 37.5;
+
+/** A reading at or above this, in degrees Celsius, is a high fever. */
+export const HIGH_FEVER_C = 39;
 
 /** Every reading is in degrees Celsius, in every language. */
 export const READING_UNIT = '°C';
@@ -159,6 +162,15 @@ export function isFever(reading: unknown): boolean {
   return n !== undefined && n > FEVER_THRESHOLD_C;
 }
 
+/** How far a reading is a fever: none, a fever, or a high fever. */
+export type FeverLevel = 'none' | 'fever' | 'high';
+
+/** The fever level of a reading read as a decimal number; anything that is no number is none. */
+export function feverLevel(reading: unknown): FeverLevel {
+  if (!isFever(reading)) return 'none';
+  return (readingNumber(reading) as number) >= HIGH_FEVER_C ? 'high' : 'fever';
+}
+
 // Two whole digits and up to two decimals, spaces around allowed: what the
 // service accepts as a typed temperature.
 const ENTERED_READING = new RegExp(`^\\s*(${DIGIT}{2})(?:${DECIMAL_MARK}(${DIGIT}{1,2}))?\\s*$`);
@@ -175,4 +187,17 @@ export function storedReading(text: string): string | null | undefined {
   const value = Number(`${westernDigits(match[1])}.${westernDigits(match[2] ?? '0')}`);
   if (value < READING_RANGE.lowest || value > READING_RANGE.highest) return undefined;
   return String(value);
+}
+
+/**
+ * What a typed reading is before it is saved: nothing typed, no reading the
+ * service accepts, or an accepted reading with its fever level.
+ */
+export type TypedReading = { kind: 'empty' } | { kind: 'invalid' } | { kind: 'reading'; fever: FeverLevel };
+
+export function typedReading(text: string): TypedReading {
+  const stored = storedReading(text);
+  if (stored === null) return { kind: 'empty' };
+  if (stored === undefined) return { kind: 'invalid' };
+  return { kind: 'reading', fever: feverLevel(stored) };
 }

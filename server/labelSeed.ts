@@ -46,6 +46,8 @@ const TRANSLATIONS: readonly (readonly [string, string, string])[] = [
   // Rosters
   ['Search...', 'Rechercher...', 'بحث...'],
   ['No more data...', 'Plus de données...', 'لا توجد بيانات أخرى...'],
+  ['No match for', 'Aucun résultat pour', 'لا توجد نتيجة لـ'],
+  ['Clear search', 'Effacer la recherche', 'مسح البحث'],
   ['Loading...', 'Chargement...', 'جارٍ التحميل...'],
   ['Check Temperature', 'Prendre la température', 'قياس درجة الحرارة'],
   ['Coughing', 'Toux', 'سعال'],
@@ -70,6 +72,12 @@ const TRANSLATIONS: readonly (readonly [string, string, string])[] = [
   ['Phone No', 'N° de téléphone', 'رقم الهاتف'],
   ['ID Number', 'N° de pièce d’identité', 'رقم الهوية'],
   ['Record not saved!', 'Enregistrement non sauvegardé !', 'لم يتم حفظ السجل!'],
+  // Fever marks of a reading, and what the form says while one is typed
+  ['Fever', 'Fièvre', 'حمى'],
+  ['High fever', 'Forte fièvre', 'حمى شديدة'],
+  ['Enter a reading from 30.0 to 45.0', 'Saisissez une valeur de 30,0 à 45,0', 'أدخل قراءة من 30.0 إلى 45.0'],
+  ['Saving without a reading clears the stored one.', 'Enregistrer sans valeur efface la valeur enregistrée.', 'الحفظ بدون قراءة يمحو القراءة المحفوظة.'],
+  ['Clear reading', 'Effacer la valeur', 'مسح القراءة'],
   // Entries kept on the device to send later
   ['Send later', 'Envoyer plus tard', 'الإرسال لاحقًا'],
   ['Waiting to send', 'En attente d’envoi', 'في انتظار الإرسال'],

@@ -1,5 +1,6 @@
 import type { ThemeColors } from '../core/palettes';
 import { FormTextRow } from './FormTextRow';
+import { ReadingHint } from './ReadingHint';
 import type { SymptomLine } from './SymptomLines';
 import { SymptomToggleRow } from './SymptomToggleRow';
 
@@ -40,6 +41,7 @@ export function CheckRows<K extends string>({ themeColors, symptoms, values, onT
         keyboardType="decimal-pad"
         inputMode="decimal"
       />
+      <ReadingHint themeColors={themeColors} text={values.inputTemperature} />
       <FormTextRow
         themeColors={themeColors}
         glyph={COMMENT_GLYPH}

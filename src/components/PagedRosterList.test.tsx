@@ -150,6 +150,23 @@ describe('paging', () => {
 });
 
 describe('search', () => {
+  it('says plainly that a search found no one and clears it on request, loading the whole roster again', async () => {
+    svc.script('getAllEmployees', (request) => ok(searchOf(request) === '' ? employeePage(3) : []));
+    await openRoster('Employee');
+    await screen.findByText('Employee 3');
+    expect(screen.queryByText(/^No match for/)).toBeNull();
+
+    fireEvent.changeText(screen.getByPlaceholderText('Search...'), 'haddad zz ');
+    expect(await screen.findByText('No match for “haddad zz”.')).toBeTruthy();
+    expect(screen.queryByText('No more data...')).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: 'Clear search' }));
+
+    expect(await screen.findByText('Employee 3')).toBeTruthy();
+    expect(screen.getByPlaceholderText('Search...').props.value).toBe('');
+    expect(screen.queryByText(/^No match for/)).toBeNull();
+    expect(svc.requestsFor('getAllEmployees').map(searchOf)).toEqual(['', 'haddad zz ', '']);
+  });
+
   it('sends one fetch per keystroke and shows only the rows of the latest text', async () => {
     svc.script('getAllEmployees', (request) =>
       ok(searchOf(request) === 'ab' ? [makeEmployeeRow({ employee_name: 'Abby Bell' })] : employeePage(3)),

@@ -1,5 +1,5 @@
 import { createContext, useContext, useMemo, type ReactElement, type ReactNode } from 'react';
-import { ActivityIndicator, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
 import type { ThemeColors } from '../core/palettes';
 import { useT } from '../localisation/useT';
 import { RosterRows } from './RosterRows';
@@ -27,7 +27,14 @@ export type PagedRosterListProps<R> = {
   notice?: ReactNode;
 };
 
-type FooterState = { themeColors: ThemeColors; isRefreshing: boolean; finishedData: boolean };
+type FooterState = {
+  themeColors: ThemeColors;
+  isRefreshing: boolean;
+  finishedData: boolean;
+  /** The search text of a finished list that found no one; empty otherwise. */
+  unmatched: string;
+  onClearSearch: () => void;
+};
 
 // The footer hears of a fetch starting or ending through a context, so that
 // the list, whose props stay the same then, is not drawn again (with every
@@ -38,7 +45,24 @@ function RosterListFooter() {
   const t = useT();
   const state = useContext(FooterContext);
   if (!state) return null;
-  const { themeColors, isRefreshing, finishedData } = state;
+  const { themeColors, isRefreshing, finishedData, unmatched, onClearSearch } = state;
+  if (!isRefreshing && unmatched !== '') {
+    // Said plainly, with the way back to the whole roster.
+    return (
+      <View style={styles.footer}>
+        <Text style={[styles.noMatch, { color: themeColors.textColor }]} accessibilityLiveRegion="polite" aria-live="polite">
+          {`${t('No match for')} “${unmatched}”.`}
+        </Text>
+        <Pressable
+          accessibilityRole="button"
+          onPress={onClearSearch}
+          style={[styles.clearButton, { borderColor: themeColors.appColor }]}
+        >
+          <Text style={[styles.clearText, { color: themeColors.appColor }]}>{t('Clear search')}</Text>
+        </Pressable>
+      </View>
+    );
+  }
   if (isRefreshing) {
     return (
       <View style={styles.footer}>
@@ -75,7 +99,11 @@ export function PagedRosterList<R>({
   tableHeader,
   notice,
 }: PagedRosterListProps<R>) {
-  const footer = useMemo(() => ({ themeColors, isRefreshing, finishedData }), [themeColors, isRefreshing, finishedData]);
+  const unmatched = finishedData && rows.length === 0 ? searchFilter.trim() : '';
+  const footer = useMemo(
+    () => ({ themeColors, isRefreshing, finishedData, unmatched, onClearSearch: () => onChangeSearch('') }),
+    [themeColors, isRefreshing, finishedData, unmatched, onChangeSearch],
+  );
   const refreshControl = useMemo(
     () => (
       // Never refreshing: progress shows in the list footer alone.
@@ -118,4 +146,7 @@ const styles = StyleSheet.create({
   footer: { alignItems: 'center', paddingVertical: 10 },
   pill: { width: '95%', borderRadius: 20, paddingVertical: 8, alignItems: 'center' },
   pillText: { fontSize: 14 },
+  noMatch: { fontSize: 16, textAlign: 'center', marginHorizontal: 12 },
+  clearButton: { marginTop: 10, borderWidth: 1, borderRadius: 20, paddingHorizontal: 18, paddingVertical: 8 },
+  clearText: { fontSize: 15, fontWeight: 'bold' },
 });

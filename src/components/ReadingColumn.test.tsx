@@ -21,28 +21,38 @@ async function renderColumn(props: Omit<ComponentProps<typeof ReadingColumn>, 't
 
 describe('reading column', () => {
   // The unit is for the eye and the ear alone: the row keeps the bare reading.
-  it.each<[unknown, string, string | undefined]>([
-    [37.5, '37.5 °C', appColor],
-    ['37.5', '37.5 °C', appColor],
-    [37.6, '37.6 °C', danger],
-    ['37.6', '37.6 °C', danger],
-    ['38,2', '38,2 °C', danger],
-    ['٣٨٫٥', '٣٨٫٥ °C', danger],
-    ['high', 'high', appColor],
-  ])('shows the reading %j as "%s" in %s, said with its check point', async (reading, shown, color) => {
+  // A fever carries a glyph and a spoken name besides its colour; 39.0 and up
+  // is a high fever, drawn white on `danger` with the stronger glyph.
+  it.each<[unknown, string, string | undefined, string | undefined]>([
+    [37.5, '37.5 °C', appColor, undefined],
+    ['37.5', '37.5 °C', appColor, undefined],
+    [37.6, '37.6 °C', danger, 'Fever'],
+    ['37.6', '37.6 °C', danger, 'Fever'],
+    ['38,2', '38,2 °C', danger, 'Fever'],
+    ['٣٨٫٥', '٣٨٫٥ °C', danger, 'Fever'],
+    [38.99, '38.99 °C', danger, 'Fever'],
+    ['39.0', '39.0 °C', '#ffffff', 'High fever'],
+    ['٣٩٫٦', '٣٩٫٦ °C', '#ffffff', 'High fever'],
+    [41, '41 °C', '#ffffff', 'High fever'],
+    ['high', 'high', appColor, undefined],
+  ])('shows the reading %j as "%s" in %s, said with its check point and fever', async (reading, shown, color, fever) => {
     const row = { temp2: reading };
     await renderColumn({ row, readings: ALL_READINGS, onThermometer: jest.fn() });
-    expect(screen.getByText(shown, { exact: true })).toHaveStyle({ color });
-    expect(screen.getByLabelText(`Mid Day: ${shown}`)).toBeTruthy();
+    const text = screen.getByText(shown, { exact: true });
+    expect(text).toHaveStyle({ color });
+    if (fever === 'High fever') expect(text).toHaveStyle({ backgroundColor: danger });
+    expect(screen.getByLabelText(fever === undefined ? `Mid Day: ${shown}` : `Mid Day: ${shown}, ${fever}`)).toBeTruthy();
+    const glyph = screen.queryByTestId('fever-mark', { includeHiddenElements: true });
+    expect(glyph === null ? undefined : glyph.props.children).toBe({ Fever: '!', 'High fever': '!!' }[fever ?? '']);
     expect(row.temp2).toBe(reading);
   });
 
   it('shows temp1, temp2 and temp3 in order, and says nothing for a missing one', async () => {
-    await renderColumn({ row: { temp1: 36.4, temp3: '38' }, readings: ALL_READINGS, onThermometer: jest.fn() });
-    expect(screen.getAllByText(/^\d/).map((node) => node.props.children)).toEqual(['36.4 °C', '38 °C']);
+    await renderColumn({ row: { temp1: 36.4, temp3: '37' }, readings: ALL_READINGS, onThermometer: jest.fn() });
+    expect(screen.getAllByText(/^\d/).map((node) => node.props.children)).toEqual(['36.4 °C', '37 °C']);
     expect(screen.getAllByLabelText(/^(Check IN|Mid Day|Check Out)/).map((node) => node.props.accessibilityLabel)).toEqual([
       'Check IN: 36.4 °C',
-      'Check Out: 38 °C',
+      'Check Out: 37 °C',
     ]);
   });
 

@@ -1,7 +1,8 @@
 import { Pressable, StyleSheet, View } from 'react-native';
 import type { ThemeColors } from '../core/palettes';
 import { useT } from '../localisation/useT';
-import { checkPointOf, isFever, readingFieldsOf, type ReadingField } from '../../protocol/healthCheck.ts';
+import { checkPointOf, feverLevel, readingFieldsOf, type ReadingField } from '../../protocol/healthCheck.ts';
+import { feverMarkOf } from './feverMark';
 import { shownReading } from './shownReading';
 import { DESK_CELLS } from './deskTable';
 import { Icon } from './Icon';
@@ -26,7 +27,8 @@ export type ReadingColumnProps = {
 
 /**
  * The thermometer button over the row's readings, each in `danger` above
- * 37.5; on a desk, the readings in their cells and the button after them.
+ * 37.5 with a fever mark before it, and a high fever (39.0 and up) drawn
+ * white on `danger` with the stronger mark; on a desk, the readings in their cells and the button after them.
  * Either way the readings come before the button for a screen reader, so
  * that none is heard as the start of the next person.
  */
@@ -52,18 +54,25 @@ export function ReadingColumn({
       <Icon set="FontAwesome5" name="thermometer" size={isDesk ? 20 : 24} color={themeColors.appColor} />
     </Pressable>
   );
-  const texts = readings.map((field) => (
-    <ReadingText
-      key={field}
-      checkPoint={checkPointOf(field)}
-      text={shownReading(row[field])}
-      style={[
-        isDesk ? styles.deskReading : styles.reading,
-        isFever(row[field]) ? palette.dangerText : palette.appText,
-        waitingFields.includes(field) && styles.waiting,
-      ]}
-    />
-  ));
+  const texts = readings.map((field) => {
+    const level = feverLevel(row[field]);
+    return (
+      <ReadingText
+        key={field}
+        checkPoint={checkPointOf(field)}
+        text={shownReading(row[field])}
+        mark={feverMarkOf(row[field], t)}
+        markStyle={palette.dangerText}
+        style={[
+          isDesk ? styles.deskReading : styles.reading,
+          level === 'none' ? palette.appText : palette.dangerText,
+          // A palette without `danger` keeps the text's colour and no fill.
+          level === 'high' && themeColors.danger !== undefined && [styles.highFever, { backgroundColor: themeColors.danger }],
+          waitingFields.includes(field) && styles.waiting,
+        ]}
+      />
+    );
+  });
 
   if (isDesk) {
     return (
@@ -91,10 +100,11 @@ const NONE: readonly string[] = [];
 
 const styles = StyleSheet.create({
   waiting: { fontStyle: 'italic', textDecorationLine: 'underline', textDecorationStyle: 'dotted' },
-  panel: { width: 56, borderRadius: 8, alignItems: 'stretch', paddingVertical: 4, flexDirection: 'column-reverse' },
+  panel: { width: 68, borderRadius: 8, alignItems: 'stretch', paddingVertical: 4, flexDirection: 'column-reverse' },
   button: { alignItems: 'center', justifyContent: 'center', height: 34 },
   rule: { height: StyleSheet.hairlineWidth, marginHorizontal: 6, marginBottom: 2 },
-  reading: { fontWeight: 'bold', textAlign: 'center', fontSize: 13, lineHeight: 18, minHeight: 18 },
+  highFever: { color: '#ffffff', borderRadius: 4, overflow: 'hidden', paddingHorizontal: 2 },
+  reading: { fontWeight: 'bold', textAlign: 'center', fontSize: 12, lineHeight: 18, minHeight: 18 },
   deskButton: { alignItems: 'center', justifyContent: 'center', height: 36, width: 44, borderRadius: 8 },
   deskReading: { fontWeight: 'bold', textAlign: 'center', fontSize: 14, lineHeight: 18 },
 });

@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { Modal } from 'react-native';
+import { Alert, Modal, type AlertButton } from 'react-native';
 import { ok, refused, setupFakeService, type Reply } from '../../test/fakeService';
 import { signedIn } from '../../test/renderApp';
 import { makeChildRow, makeEmployeeRow } from '../../test/rows';
@@ -205,6 +205,97 @@ describe('prefill', () => {
     await earlier.release({ status: 500 });
     expect(inForm().getByText('Second One')).toBeTruthy();
     expect(screen.queryByText('Vérifiez la connexion !')).toBeNull();
+  });
+});
+
+describe('typing a reading', () => {
+  // What the form says under the reading before Save is tapped; the range and
+  // the decimal marks are those the service accepts.
+  const RANGE = 'Enter a reading from 30.0 to 45.0';
+  it.each<[string, string | null]>([
+    ['abc', RANGE],
+    ['45.5', RANGE],
+    ['29', RANGE],
+    ['29.9', RANGE],
+    ['37.', RANGE],
+    ['37,55,1', RANGE],
+    ['', null],
+    ['36.6', null],
+    ['37.5', null],
+    ['37,6', '! Fever'],
+    ['٣٨٫٥', '! Fever'],
+    ['38.99', '! Fever'],
+    ['39.0', '!! High fever'],
+    ['٣٩', '!! High fever'],
+    ['45', '!! High fever'],
+    ['30,0', null],
+  ])('says under %j: %s', async (typed, hint) => {
+    await openForm('Check IN');
+    fireEvent.changeText(inForm().getByPlaceholderText('Temperature'), typed);
+    const shown = inForm().queryByTestId('reading-hint');
+    expect(shown === null ? null : shown.props.children).toBe(hint);
+  });
+
+  it('drops the hint once the reading is corrected, and saves nothing while typing', async () => {
+    await openForm('Check IN');
+    const input = inForm().getByPlaceholderText('Temperature');
+    fireEvent.changeText(input, '3');
+    expect(inForm().getByTestId('reading-hint').props.children).toBe(RANGE);
+    fireEvent.changeText(input, '36');
+    expect(inForm().queryByTestId('reading-hint')).toBeNull();
+    expect(svc.requestsFor('saveEmplhealthlog')).toHaveLength(0);
+  });
+});
+
+describe('saving an empty reading over a stored one', () => {
+  let alert: jest.SpyInstance;
+  beforeEach(() => {
+    alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
+  });
+  afterEach(() => alert.mockRestore());
+
+  /** Opens Check IN over a log whose reading of it is 37.2, empties the reading and taps Save. */
+  async function clearAndSave() {
+    svc.script('saveEmplhealthlog', ok(null));
+    await openForm('Check IN', { log: ok({ temp1: '37.2', comment: 'logged' }) });
+    await waitFor(() => expect(temperature()).toBe('37.2'));
+    fireEvent.changeText(inForm().getByPlaceholderText('Temperature'), ' ');
+    fireEvent.press(saveButton()!);
+    expect(alert).toHaveBeenCalledTimes(1);
+    return alert.mock.calls[0] as [string, string, AlertButton[]];
+  }
+
+  it('asks first; cancel keeps the form open with nothing sent', async () => {
+    const [, message, buttons] = await clearAndSave();
+    expect(message).toBe('Saving without a reading clears the stored one.');
+    act(() => buttons[0]?.onPress?.());
+    expect(formShown()).toBe(true);
+    expect(temperature()).toBe(' ');
+    expect(svc.requestsFor('saveEmplhealthlog')).toHaveLength(0);
+    // Asked again at the next tap, not lost after a cancel.
+    fireEvent.press(saveButton()!);
+    expect(alert).toHaveBeenCalledTimes(2);
+  });
+
+  it('sends the cleared reading once the user agrees', async () => {
+    const [, , buttons] = await clearAndSave();
+    act(() => buttons[1]?.onPress?.());
+    const [save] = await svc.waitForRequests('saveEmplhealthlog');
+    expect(save!.fields).toContainEqual(['temp1', ' ']);
+    await screen.findByText('Success!');
+  });
+
+  it.each<[string, Reply, string]>([
+    ['a new reading over the stored one', ok({ temp1: '37.2' }), '36.8'],
+    ['an empty reading where none is stored', ok({ temp1: null, temp2: '37.9' }), ''],
+  ])('asks nothing for %s', async (_, log, typed) => {
+    svc.script('saveEmplhealthlog', ok(null));
+    await openForm('Check IN', { log });
+    fireEvent.changeText(inForm().getByPlaceholderText('Temperature'), typed);
+    fireEvent.press(saveButton()!);
+    await svc.waitForRequests('saveEmplhealthlog');
+    expect(alert).not.toHaveBeenCalled();
+    await screen.findByText('Success!');
   });
 });
 

@@ -1,4 +1,4 @@
-import { Pressable, ScrollView, StatusBar, StyleSheet, Text, View } from 'react-native';
+import { Platform, Pressable, ScrollView, StatusBar, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { Icon } from '../components/Icon';
 import { PageFooter } from '../components/PageFooter';
@@ -14,7 +14,11 @@ export function HomeScreen({ navigation, route }: MainScreenProps<'Home'>) {
   const t = useT();
   const { themeColors } = route.params;
   useDeviceRegistration();
-  const moveScreen = (name: SectionName) => navigation.replace(name, { themeColors });
+  // In a browser a roster stands on Home's history entry, so that Back from
+  // it returns Home; the tabs then replace the roster in that entry. The
+  // phones keep no history between the main screens.
+  const moveScreen = (name: SectionName) =>
+    Platform.OS === 'web' ? navigation.push(name, { themeColors }) : navigation.replace(name, { themeColors });
 
   return (
     <SafeAreaView style={[styles.fill, { backgroundColor: themeColors.appColor }]}>

@@ -155,6 +155,20 @@ describe('prefill', () => {
   });
 });
 
+describe('typing a reading', () => {
+  it.each<[string, string | null]>([
+    ['29', 'Enter a reading from 30.0 to 45.0'],
+    ['38,1', '! Fever'],
+    ['٣٩٫٢', '!! High fever'],
+    ['36.6', null],
+  ])('says under %j: %s', async (typed, hint) => {
+    await openListedVisitor();
+    fireEvent.changeText(inForm().getByPlaceholderText('Temperature'), typed);
+    const shown = inForm().queryByTestId('reading-hint');
+    expect(shown === null ? null : shown.props.children).toBe(hint);
+  });
+});
+
 describe('save replies', () => {
   it('keeps one entry key across the retries of an add, and a new one for the next add and for an update', async () => {
     svc.script('saveVisitorshealthlog', [{ drop: true }, { raw: '{"type":tr' }, ok(40, 'Saved!'), ok(41, 'Saved!'), ok(31, 'Updated!')]);

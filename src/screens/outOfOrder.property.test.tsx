@@ -246,10 +246,15 @@ function expectScreenMatches(model: Model) {
     spinner: footer.queryByLabelText('Loading...') !== null,
     loading: footer.queryByText('Loading...') !== null,
     noMore: footer.queryByText('No more data...') !== null,
+    noMatch: footer.queryByText(/^No match for/) !== null,
   }).toEqual({
     spinner: model.isRefreshing,
     loading: !model.isRefreshing && !model.finishedData,
-    noMore: !model.isRefreshing && model.finishedData,
+    // A search that found no one says so instead.
+    ...((isUnmatched) => ({
+      noMore: !model.isRefreshing && model.finishedData && !isUnmatched,
+      noMatch: !model.isRefreshing && isUnmatched,
+    }))(model.finishedData && model.rows.length === 0 && model.search.trim() !== ''),
   });
   const nameInput = screen.queryByPlaceholderText('Visitor Name');
   expect(nameInput !== null).toBe(model.formOpen);

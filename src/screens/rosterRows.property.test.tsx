@@ -11,7 +11,7 @@ import { ReadingColumn } from '../components/ReadingColumn';
 import { RosterRow } from '../components/RosterRow';
 import { propertyParameters, propertyRuns } from '../../test/propertyRuns';
 import { fullPalette } from '../core/palettes';
-import { isFever, readingField, TEMPERATURE_TYPES } from '../../protocol/healthCheck.ts';
+import { feverLevel, readingField, TEMPERATURE_TYPES } from '../../protocol/healthCheck.ts';
 import { shownReading } from '../components/shownReading';
 import { isRecord, prefillFlag, readingText, requestPresent, rowFlag, shownText } from '../service/wireRecords';
 
@@ -150,8 +150,14 @@ type ReactTestInstance = ReturnType<typeof screen.UNSAFE_getByType>;
 const exactly = { normalizer: (text: string) => text };
 const colourOf = (node: ReactTestInstance) => StyleSheet.flatten(node.props.style)?.color;
 const isGlyph = (node: ReactTestInstance) => String(node.props.testID ?? '').startsWith('icon-');
+const isFeverMark = (node: ReactTestInstance) => node.props.testID === 'fever-mark';
 const textsIn = (node: ReactTestInstance): ReactTestInstance[] =>
-  node.findAll((n: ReactTestInstance) => n.type === 'Text' && !isGlyph(n), { deep: true });
+  node.findAll((n: ReactTestInstance) => n.type === 'Text' && !isGlyph(n) && !isFeverMark(n), { deep: true });
+const feverMarksIn = (node: ReactTestInstance): string[] =>
+  node.findAll((n: ReactTestInstance) => n.type === 'Text' && isFeverMark(n), { deep: true }).map((n: ReactTestInstance) => n.props.children);
+/** The colour of a reading: `danger` for a fever, white on `danger` for a high fever. */
+const READING_COLOURS = { none: fullPalette.appColor, fever: fullPalette.danger, high: '#ffffff' };
+const FEVER_GLYPHS = { none: [], fever: ['!'], high: ['!!'] };
 
 /** The rows as drawn, each with its symptom, reading and detail texts and their colours. */
 function expectRowShows(drawn: ReactTestInstance, row: Record<string, unknown>, roster: RosterCase) {
@@ -167,11 +173,11 @@ function expectRowShows(drawn: ReactTestInstance, row: Record<string, unknown>, 
     expect(inRow.getAllByText(text, exactly).length).toBeGreaterThan(0);
   }
 
-  const readings = textsIn(drawn.findByType(ReadingColumn));
+  const column = drawn.findByType(ReadingColumn);
+  const readings = textsIn(column);
   expect(readings.map((node) => node.props.children)).toEqual(roster.readings.map((f) => shownReading(row[f])));
-  expect(readings.map(colourOf)).toEqual(
-    roster.readings.map((f) => (isFever(row[f]) ? fullPalette.danger : fullPalette.appColor)),
-  );
+  expect(readings.map(colourOf)).toEqual(roster.readings.map((f) => READING_COLOURS[feverLevel(row[f])]));
+  expect(feverMarksIn(column)).toEqual(roster.readings.flatMap((f) => FEVER_GLYPHS[feverLevel(row[f])]));
 
   if (roster.roster === 'Student') {
     const out = requestPresent(row.std_request_out);

@@ -11,7 +11,7 @@ import {
 import type { Value } from '../service/request';
 import { pickFields, readingText, shownText, type ChildRow, type EmployeeRow } from '../service/wireRecords';
 import { loggedSymptoms, noSymptoms, sentSymptoms, type SymptomSwitches } from './symptomValues';
-import { rowKeyOf, useRecordingForm, type RecordingFormConfig } from './useRecordingForm';
+import { clearsReading, rowKeyOf, useRecordingForm, type RecordingFormConfig } from './useRecordingForm';
 
 export type HealthRow = ChildRow | EmployeeRow;
 
@@ -93,6 +93,7 @@ const HEALTH_CHECK: RecordingFormConfig<HealthCheckInputs, HealthCheckShowing, H
       },
     };
   },
+  clearsStoredReading: clearsReading,
   translatedSaveFailure: false,
   entryTarget: ({ selected_child, selected_employee, temperatureType }) =>
     selected_child

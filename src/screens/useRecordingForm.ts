@@ -49,6 +49,8 @@ export type RecordingFormConfig<I extends OwnerInputs, S, V> = {
   readLog: (log: Record<string, unknown>, shown: Showing<S>) => V | undefined;
   /** The save of what was entered in a showing; nothing when there is no one to save for. */
   planSave: (shown: Showing<S>, entered: V, signIn: SignIn) => PlannedSave<I> | undefined;
+  /** Whether a save of what was entered would clear a reading that the form was filled with. */
+  clearsStoredReading: (filled: V, entered: V) => boolean;
   /** Whether the connection banner of a failed save passes through translate. */
   translatedSaveFailure: boolean;
   /** Whom a showing is about, to find the entry on the device it corrects. */
@@ -60,6 +62,11 @@ export type RecordingFormConfig<I extends OwnerInputs, S, V> = {
   /** Puts what a log holds into the owner's row of the showing. */
   settleRow: (log: Record<string, unknown>, shown: Showing<S>, inputs: I) => void;
 };
+
+/** A form's reading that was filled in and is now emptied: saving it clears the stored reading. */
+export function clearsReading(filled: { inputTemperature: string }, entered: { inputTemperature: string }): boolean {
+  return filled.inputTemperature.trim() !== '' && entered.inputTemperature.trim() === '';
+}
 
 /** A row's key from its id; an id with no text form names no row a log could mend. */
 export function rowKeyOf(kind: string, id: unknown): string | undefined {
@@ -84,7 +91,7 @@ export function useRecordingForm<I extends OwnerInputs, S, V>(
     latestInputsRef.current = inputs;
   });
   const form = useShowing(config, inputs);
-  const { copies, touchedRef, liveShowingRef } = form;
+  const { copies, touchedRef, liveShowingRef, filledRef } = form;
   const kept = useKeptEntry(config, signIn);
   const { open: openKept } = kept;
   const { logState, prefill, takeListValues, listLoadedAt } = useLogPrefill(
@@ -105,8 +112,9 @@ export function useRecordingForm<I extends OwnerInputs, S, V>(
     // A new showing: nothing typed yet. One that corrects an entry on the
     // device starts from that entry, not from what the service holds.
     touchedRef.current = new Set();
+    filledRef.current = config.emptyValues;
     void prefill(copies, openKept(copies));
-  }, [copies, prefill, settleClosed, liveShowingRef, touchedRef, openKept]);
+  }, [config, copies, prefill, settleClosed, liveShowingRef, touchedRef, filledRef, openKept]);
 
   // Typed values not yet saved: closing or reloading the page asks first.
   // An accepted save closes the form, which takes the reason away.

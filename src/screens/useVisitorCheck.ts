@@ -7,7 +7,7 @@ import { getVisitorshealthlogSingle as fetchVisitLog, visitorSaveFields, type Vi
 import type { Value } from '../service/request';
 import { pickFields, readingText, shownText, type VisitorRow } from '../service/wireRecords';
 import { loggedSymptoms, noSymptoms, sentSymptoms, type SymptomSwitches } from './symptomValues';
-import { rowKeyOf, useRecordingForm, type RecordingFormConfig } from './useRecordingForm';
+import { clearsReading, rowKeyOf, useRecordingForm, type RecordingFormConfig } from './useRecordingForm';
 
 export type VisitorCheckInputs = {
   modalVisible: boolean;
@@ -120,6 +120,7 @@ const VISITOR_FORM: RecordingFormConfig<VisitorCheckInputs, Chosen, VisitorCheck
       },
     };
   },
+  clearsStoredReading: clearsReading,
   translatedSaveFailure: true,
   entryTarget: ({ selected_visitor }) => visitorTarget(selected_visitor),
   listRow: ({ selected_visitor }) => selected_visitor,

@@ -1,4 +1,5 @@
-import { useCallback, type RefObject } from 'react';
+import { useCallback, useRef, type RefObject } from 'react';
+import { confirm } from '../../components/confirm';
 import { showBanner, showConnectionFailure, type BannerHost } from '../../components/banners';
 import type { SignIn } from '../../core/useSignIn';
 import { t } from '../../localisation/translate';
@@ -18,6 +19,8 @@ export type FormSaveState<I extends OwnerInputs, S, V> = {
   isSaving: boolean;
   setIsSaving: (isSaving: boolean) => void;
   liveShowingRef: RefObject<number>;
+  /** What the form was filled with from the service's side. */
+  filledRef: RefObject<V>;
   latestInputsRef: RefObject<I>;
   modalFlash: BannerHost;
   saveStarted: () => void;
@@ -39,9 +42,11 @@ export type FormSaveState<I extends OwnerInputs, S, V> = {
 export function useFormSave<I extends OwnerInputs, S, V>(state: FormSaveState<I, S, V>) {
   const { config, signIn, copies, values, logState, isSaving, setIsSaving, liveShowingRef, latestInputsRef, modalFlash } =
     state;
-  const { saveStarted, saveEnded, settleClosed, kept } = state;
+  const { saveStarted, saveEnded, settleClosed, kept, filledRef } = state;
+  // While the question is up, a further press asks nothing more.
+  const asking = useRef(false);
 
-  return useCallback(() => {
+  const send = useCallback(() => {
     if ((logState !== 'ready' && logState !== 'list') || isSaving) return;
     // Later edits reach neither the request nor the saved row.
     const planned = config.planSave(copies, values, signIn);
@@ -94,4 +99,28 @@ export function useFormSave<I extends OwnerInputs, S, V>(state: FormSaveState<I,
       }
     });
   }, [config, signIn, copies, values, logState, isSaving, setIsSaving, liveShowingRef, latestInputsRef, modalFlash, saveStarted, saveEnded, settleClosed, kept]);
+
+  return useCallback(() => {
+    if ((logState !== 'ready' && logState !== 'list') || isSaving || asking.current) return;
+    if (!config.clearsStoredReading(filledRef.current, values)) {
+      send();
+      return;
+    }
+    asking.current = true;
+    const { showing } = copies;
+    confirm({
+      title: t('Are you sure?'),
+      message: t('Saving without a reading clears the stored one.'),
+      cancelText: t('Cancel'),
+      confirmText: t('Clear reading'),
+      onCancel: () => {
+        asking.current = false;
+      },
+      onConfirm: () => {
+        asking.current = false;
+        // The form may have closed (Back) while the question was up.
+        if (liveShowingRef.current === showing) send();
+      },
+    });
+  }, [config, copies, values, logState, isSaving, filledRef, liveShowingRef, send]);
 }

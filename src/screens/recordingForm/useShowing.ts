@@ -26,6 +26,8 @@ export function useShowing<I extends OwnerInputs, S, V>(config: RecordingFormCon
   const touched = useRef(new Set<keyof V>());
   // The showing that is on, or 0 while hidden.
   const liveShowing = useRef(0);
+  // What the log (or the list, or a kept entry) last filled in: what the service holds, as far as the form knows.
+  const filled = useRef(config.emptyValues);
 
   if (inputs.modalVisible !== copies.modalVisible) {
     const isOpening = inputs.modalVisible;
@@ -48,6 +50,7 @@ export function useShowing<I extends OwnerInputs, S, V>(config: RecordingFormCon
 
   /** Takes a log's inputs, keeping those the user changed meanwhile. */
   const fillUntouched = useCallback((next: V) => {
+    filled.current = next;
     setValues((previous) => {
       const merged: V = { ...next };
       for (const key of touched.current) merged[key] = previous[key];
@@ -55,5 +58,5 @@ export function useShowing<I extends OwnerInputs, S, V>(config: RecordingFormCon
     });
   }, []);
 
-  return { copies, values, isSaving, setIsSaving, touchedRef: touched, liveShowingRef: liveShowing, onChangeText, fillUntouched };
+  return { copies, values, isSaving, setIsSaving, touchedRef: touched, liveShowingRef: liveShowing, filledRef: filled, onChangeText, fillUntouched };
 }

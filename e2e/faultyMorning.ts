@@ -512,13 +512,14 @@ class FrontDesk {
   async shownRow(name: string): Promise<string[] | undefined> {
     const row = rosterRow(this.page, name);
     if (!(await this.visible(row))) return undefined;
-    // A reading's check point is there for screen readers only: not shown.
+    // A reading's check point is there for screen readers only, and a fever's
+    // mark stands beside the value it marks: neither is a value of the row.
     return row.evaluate((el) =>
       [...el.querySelectorAll<HTMLElement>('div[dir="auto"]')]
-        .filter((text) => !(text.dataset.testid ?? '').startsWith('icon-'))
+        .filter((text) => !(text.dataset.testid ?? '').startsWith('icon-') && text.dataset.testid !== 'fever-mark')
         .map((text) =>
           [...text.childNodes]
-            .filter((node) => !(node instanceof HTMLElement && node.dataset.testid === 'spoken-check-point'))
+            .filter((node) => !(node instanceof HTMLElement && ['spoken-check-point', 'fever-mark'].includes(node.dataset.testid ?? '')))
             .map((node) => node.textContent ?? '')
             .join(''),
         ),

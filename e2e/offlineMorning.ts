@@ -441,6 +441,15 @@ export async function runOfflineMorning(options: OfflineOptions): Promise<Offlin
       const pool = (await firstPageNames(nurse, people[section])).map((name) => people[section].find((p) => p.name === name)!);
       const offlineTaken: Kept[] = [];
       let listGone = false;
+      const newerBefore = newer.length;
+      const reloadNow = async () => {
+        log(`  reloading the page with ${waitingKept().length} entries waiting`);
+        await nurse.reload();
+        await nurse.open(section);
+        await sample(`outage ${o}, after the reload`);
+        // The roster's pages are not kept through a reload: nothing to record from until the service answers.
+        listGone = true;
+      };
       while (Date.now() < ends - 3000 && n < options.recordings) {
         const person = pool.filter((p) => p.done < 3).sort((a, b) => a.done - b.done)[0];
         if (!person || listGone) {
@@ -454,7 +463,9 @@ export async function runOfflineMorning(options: OfflineOptions): Promise<Offlin
         await sleep(options.pauseMs[0] + random() * (options.pauseMs[1] - options.pauseMs[0]));
         if (kept.length > before) offlineTaken.push(kept[kept.length - 1]);
         // The second device records a newer reading of some of these people.
-        if (outage.kind !== 'service restart' && offlineTaken.length && random() < 0.2) {
+        // The first of each offline period always, then now and then.
+        const recordsNow = newer.length === newerBefore || random() < 0.2;
+        if (outage.kind !== 'service restart' && offlineTaken.length && recordsNow) {
           const over = offlineTaken[Math.floor(random() * offlineTaken.length)];
           if (!newer.some((x) => x.over === over)) {
             const value = temperature();
@@ -463,15 +474,9 @@ export async function runOfflineMorning(options: OfflineOptions): Promise<Offlin
             else log('  the second device could not save');
           }
         }
-        if (outage.kind === 'offline, reload' && !listGone && Date.now() > start + ((ends - start) * 2) / 3 && waitingKept().length > 0) {
-          log(`  reloading the page with ${waitingKept().length} entries waiting`);
-          await nurse.reload();
-          await nurse.open(section);
-          await sample(`outage ${o}, after the reload`);
-          // The roster's pages are not kept through a reload: nothing to record from until the service answers.
-          listGone = true;
-        }
+        if (outage.kind === 'offline, reload' && !listGone && Date.now() > start + ((ends - start) * 2) / 3 && waitingKept().length > 0) await reloadNow();
       }
+      if (outage.kind === 'offline, reload' && !listGone && waitingKept().length > 0) await reloadNow();
       while (Date.now() < ends) await sleep(200);
       if (restarted) await restarted;
       else await context.setOffline(false);

@@ -376,7 +376,8 @@ export async function runOfflineMorning(options: OfflineOptions): Promise<Offlin
   const online = async (section: Section, count: number) => {
     const firstPage = new Set(await firstPageNames(nurse, people[section]));
     const order = [...people[section].filter((p) => !firstPage.has(p.name)), ...people[section].filter((p) => firstPage.has(p.name))];
-    for (let i = 0; i < count && n < options.recordings; i++) {
+    const until = n + count;
+    while (n < until && n < options.recordings) {
       const person = order.filter((p) => p.done < 3).sort((a, b) => a.done - b.done)[0];
       if (!person) break;
       await nurse.open(section);

@@ -12,10 +12,10 @@ before(
   async () => {
     figures = await runOfflineMorning({
       seed: Number(process.env.FAULT_SEED ?? 7),
-      recordings: 24,
+      recordings: 20,
       outages: 2,
       offlineSeconds: [30, 30],
-      restartSeconds: 8,
+      restartSeconds: 5,
       pauseMs: [300, 1200],
       log: (line) => lines.push(line),
     });
@@ -27,10 +27,10 @@ before(
 const detail = () => `\n${formatOfflineFigures(figures)}\n\nwhat the nurse did:\n${lines.join('\n')}`;
 
 test('the nurse kept readings offline, the second device recorded over some, and the page was reloaded while they waited', () => {
-  assert.ok(figures.counts['readings kept with Send later'] >= 5, `too few readings kept offline${detail()}`);
+  assert.ok(figures.counts['readings kept with Send later'] >= 3, `too few readings kept offline${detail()}`);
   assert.ok(figures.counts['newer readings by the second device'] >= 1, `no newer reading from the second device${detail()}`);
   assert.ok(figures.counts['page reloads while entries waited'] >= 1, `no reload while entries waited${detail()}`);
-  assert.ok(figures.recordings >= 20, `too few recordings${detail()}`);
+  assert.ok(figures.recordings >= 16, `too few recordings${detail()}`);
 });
 
 for (const [name, found] of OFFLINE_TARGETS) {

@@ -1,4 +1,4 @@
-import { format } from 'date-fns';
+import { lightFormat } from 'date-fns/lightFormat';
 import { useCallback, useRef, useState } from 'react';
 import { entryRecord, type OutboxEntry } from '../../core/outbox/entries';
 import type { Centre } from '../../service/calls';
@@ -73,7 +73,7 @@ export function useLogPrefill<I extends OwnerInputs, S, V>(
       const next = config.readLog({ ...row, ...pending(shown) }, shown);
       if (next) fill(next);
       const loadedAt = rowLoadedAt(row);
-      setListLoadedAt(loadedAt ? format(loadedAt, 'HH:mm') : '');
+      setListLoadedAt(loadedAt ? lightFormat(loadedAt, 'HH:mm') : '');
       setLogState('list');
     },
     [config, fill, pending],

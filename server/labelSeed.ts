@@ -78,6 +78,8 @@ const TRANSLATIONS: readonly (readonly [string, string, string])[] = [
   ['Enter a reading from 30.0 to 45.0', 'Saisissez une valeur de 30,0 à 45,0', 'أدخل قراءة من 30.0 إلى 45.0'],
   ['Saving without a reading clears the stored one.', 'Enregistrer sans valeur efface la valeur enregistrée.', 'الحفظ بدون قراءة يمحو القراءة المحفوظة.'],
   ['Clear reading', 'Effacer la valeur', 'مسح القراءة'],
+  // The person's other readings of the day, above the form's rows
+  ['Other readings today', 'Autres relevés du jour', 'القراءات الأخرى لهذا اليوم'],
   // Entries kept on the device to send later
   ['Send later', 'Envoyer plus tard', 'الإرسال لاحقًا'],
   ['Waiting to send', 'En attente d’envoi', 'في انتظار الإرسال'],

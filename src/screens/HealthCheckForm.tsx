@@ -1,6 +1,7 @@
 import { memo, useRef } from 'react';
 import type FlashMessage from 'react-native-flash-message';
 import { CheckRows } from '../components/CheckRows';
+import { FormDayReadings } from '../components/FormDayReadings';
 import { RecordingFormModal } from '../components/RecordingFormModal';
 import { formSymptoms } from '../components/SymptomLines';
 import type { ThemeColors } from '../core/palettes';
@@ -37,6 +38,7 @@ export const HealthCheckForm = memo(function HealthCheckForm({ themeColors, ...i
       onDiscard={form.discard}
       modalFlash={modalFlash}
     >
+      <FormDayReadings themeColors={themeColors} readings={form.dayReadings} />
       <CheckRows
         themeColors={themeColors}
         symptoms={SYMPTOM_ROWS}

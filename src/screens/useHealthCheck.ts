@@ -10,6 +10,7 @@ import {
 } from '../service/calls';
 import type { Value } from '../service/request';
 import { pickFields, readingText, shownText, type ChildRow, type EmployeeRow } from '../service/wireRecords';
+import { dayReadingsOf } from './recordingForm/dayReadings';
 import { loggedSymptoms, noSymptoms, sentSymptoms, type SymptomSwitches } from './symptomValues';
 import { clearsReading, rowKeyOf, useRecordingForm, type RecordingFormConfig } from './useRecordingForm';
 
@@ -132,6 +133,8 @@ export function useHealthCheck(inputs: HealthCheckInputs, modalFlash: BannerHost
     retryLog: form.retryLog,
     takeListValues: form.takeListValues,
     listLoadedAt: form.listLoadedAt,
+    /** The person's readings of the day at the other check points. */
+    dayReadings: dayReadingsOf(form.day, readingField(copies.temperatureType)),
     sendLater: form.sendLater,
     keptEntry: form.keptEntry,
     discard: form.discard,

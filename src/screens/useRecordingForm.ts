@@ -94,7 +94,7 @@ export function useRecordingForm<I extends OwnerInputs, S, V>(
   const { copies, touchedRef, liveShowingRef, filledRef } = form;
   const kept = useKeptEntry(config, signIn);
   const { open: openKept } = kept;
-  const { logState, prefill, takeListValues, listLoadedAt } = useLogPrefill(
+  const { logState, prefill, takeListValues, listLoadedAt, day } = useLogPrefill(
     config,
     signIn.centre,
     form.fillUntouched,
@@ -142,6 +142,8 @@ export function useRecordingForm<I extends OwnerInputs, S, V>(
     retryLog,
     takeListValues: () => takeListValues(copies),
     listLoadedAt,
+    // The day read for an earlier showing is not this one's.
+    day: day?.showing === copies.showing ? day : undefined,
     keptEntry: kept.entry,
     sendLater: kept.offer,
     discard: () => kept.discard(inputs.toggleModal),

@@ -6,12 +6,15 @@ import { RequestSlot } from '../../service/RequestSlot';
 import { isRecord } from '../../service/wireRecords';
 import { rowLoadedAt } from '../rowLoadTimes';
 import type { LogState, OwnerInputs, RecordingFormConfig, Showing } from '../useRecordingForm';
+import { loggedDay, type DayRecord } from './dayReadings';
 
 /**
  * The day's log of a showing, fetched through the form's one request slot:
  * where it stands, and its inputs handed to `fill` once it is in. A showing
  * that corrects an entry on the device starts from that entry instead; one
  * whose log cannot be had may start from the roster row as it was loaded.
+ * Beside the inputs it keeps the day it read them from (`day`), so that the
+ * form can show the person's other readings.
  */
 export function useLogPrefill<I extends OwnerInputs, S, V>(
   config: RecordingFormConfig<I, S, V>,
@@ -21,16 +24,29 @@ export function useLogPrefill<I extends OwnerInputs, S, V>(
 ) {
   const [logState, setLogState] = useState<LogState>('ready');
   const [listLoadedAt, setListLoadedAt] = useState('');
+  const [day, setDay] = useState<DayRecord | undefined>(undefined);
   const slot = useRef(new RequestSlot());
+
+  /** The day as the roster row and the entries on the device hold it: readings, no taker or time. */
+  const listedDay = useCallback(
+    (shown: Showing<S>, row: Record<string, unknown>): DayRecord => ({
+      showing: shown.showing,
+      fields: { ...row, ...pending(shown) },
+      recorded: false,
+    }),
+    [pending],
+  );
 
   const prefill = useCallback(
     async (shown: Showing<S>, entry?: OutboxEntry) => {
       // Taking the slot cancels the log request of an earlier showing, also
       // when this one fetches nothing: its reply must not fill this showing.
       const signal = slot.current.next();
+      setDay(undefined);
       if (entry) {
         const fromEntry = config.readLog(entryRecord(entry), shown);
         if (fromEntry) fill(fromEntry);
+        setDay(listedDay(shown, config.listRow(shown) ?? {}));
         setLogState('ready');
         return;
       }
@@ -55,9 +71,10 @@ export function useLogPrefill<I extends OwnerInputs, S, V>(
       const log = isRecord(reply.data) || hasWaiting ? { ...(isRecord(reply.data) ? reply.data : {}), ...waiting } : undefined;
       const next = log ? config.readLog(log, shown) : undefined;
       if (next) fill(next);
+      setDay(loggedDay(shown.showing, isRecord(reply.data) ? reply.data : {}, waiting));
       setLogState('ready');
     },
-    [config, centre, fill, pending],
+    [config, centre, fill, pending, listedDay],
   );
 
   /**
@@ -70,14 +87,16 @@ export function useLogPrefill<I extends OwnerInputs, S, V>(
       const row = config.listRow(shown);
       if (!row) return;
       slot.current.next();
-      const next = config.readLog({ ...row, ...pending(shown) }, shown);
+      const listed = listedDay(shown, row);
+      const next = config.readLog(listed.fields, shown);
       if (next) fill(next);
+      setDay(listed);
       const loadedAt = rowLoadedAt(row);
       setListLoadedAt(loadedAt ? lightFormat(loadedAt, 'HH:mm') : '');
       setLogState('list');
     },
-    [config, fill, pending],
+    [config, fill, listedDay],
   );
 
-  return { logState, prefill, takeListValues, listLoadedAt };
+  return { logState, prefill, takeListValues, listLoadedAt, day };
 }

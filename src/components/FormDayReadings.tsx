@@ -60,6 +60,7 @@ export function FormDayReadings({ themeColors, readings }: FormDayReadingsProps)
             {at === '' && by === '' ? null : (
               <View style={styles.recorded}>
                 {at === '' ? null : <Text style={[styles.time, textColor]}>{at}</Text>}
+                {/* A long name wraps in its own column, the time staying beside its first line. */}
                 {by === '' ? null : <Text style={[styles.name, textColor]}>{by}</Text>}
               </View>
             )}
@@ -75,11 +76,11 @@ const styles = StyleSheet.create({
   heading: { ...TEXT_START, fontSize: 13, fontWeight: 'bold', opacity: 0.75 },
   line: { flexDirection: 'row', alignItems: 'center', gap: 8, minHeight: 26 },
   checkPoint: { ...TEXT_START, width: 80, fontSize: 14, fontWeight: 'bold' },
-  readingCell: { width: 92, alignItems: 'flex-start' },
+  readingCell: { width: 84, alignItems: 'flex-start' },
   reading: { fontSize: 15, fontWeight: 'bold', lineHeight: 22 },
   mark: { fontSize: 15, lineHeight: 22 },
   highFever: { color: '#ffffff', borderRadius: 4, overflow: 'hidden', paddingHorizontal: 4 },
-  recorded: { flex: 1, flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', columnGap: 8 },
+  recorded: { flex: 1, flexDirection: 'row', alignItems: 'flex-start', gap: 8 },
   time: { fontSize: 14, fontVariant: ['tabular-nums'] },
-  name: { ...TEXT_START, fontSize: 14, flexShrink: 1 },
+  name: { ...TEXT_START, flex: 1, fontSize: 14 },
 });

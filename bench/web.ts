@@ -508,7 +508,8 @@ async function main() {
   const closers: (() => Promise<void>)[] = [];
   try {
     console.log('Building the blank app, the library floor and our web export...');
-    exportWeb(BLANK, blankDir, false);
+    // The blank app as Expo builds it by default; the floor as ours is built.
+    exportWeb(BLANK, blankDir, false, false);
     exportWeb(FLOOR, floorDir, options.analyse);
     if (!options.ours) exportWeb(ROOT, oursDir, options.analyse || options.profile);
     if (options.analyse) {

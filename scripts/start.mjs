@@ -27,9 +27,7 @@ const sources = ['src', 'public', 'index.ts', 'app.json', 'package.json'].map((p
 const built = existsSync(join(dist, 'index.html')) ? statSync(join(dist, 'index.html')).mtimeMs : 0;
 if (Math.max(...sources.map(newest)) > built) {
   console.log('Building the web app...');
-  run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], { EXPO_OFFLINE: '1' });
-  run('npx', ['tsx', 'scripts/serviceWorker.ts', 'dist']);
-  run('npx', ['tsx', 'scripts/compressWeb.ts', 'dist']);
+  run('npm', ['run', '--silent', 'export:web']);
 }
 
 const server = spawn('npx', ['tsx', 'server/main.ts'], {

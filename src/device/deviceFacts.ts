@@ -1,6 +1,5 @@
 import * as Application from 'expo-application';
 import Constants from 'expo-constants';
-import * as Device from 'expo-device';
 import { Platform } from 'react-native';
 import { appVersion } from './appVersion';
 import type { DeviceFacts, DeviceSource } from './getDeviceInfo';
@@ -23,8 +22,20 @@ function text(value: string | null | undefined): string {
   return value ?? '';
 }
 
-/** The gatherings that every platform answers the same way. */
-export function commonSource(uniqueId: () => Promise<string>): Omit<DeviceSource, 'requestPushPermission' | 'pushToken'> {
+/** What expo-device tells of the device; null where the platform does not say. */
+export type DeviceNames = {
+  deviceName: string | null;
+  manufacturer: string | null;
+  modelName: string | null;
+  brand: string | null;
+  osVersion: string | null;
+};
+
+/** The gatherings that every platform answers the same way, from `Device`'s names. */
+export function commonSource(
+  uniqueId: () => Promise<string>,
+  Device: DeviceNames,
+): Omit<DeviceSource, 'requestPushPermission' | 'pushToken'> {
   return {
     deviceName: async () => text(Device.deviceName),
     manufacturer: async () => text(Device.manufacturer),

@@ -1,5 +1,6 @@
 import { isRunningInExpoGo } from 'expo';
 import * as Application from 'expo-application';
+import * as Device from 'expo-device';
 import type { NotificationPermissionsStatus } from 'expo-notifications';
 import { Platform } from 'react-native';
 import { commonSource } from './deviceFacts';
@@ -25,7 +26,7 @@ async function uniqueId(): Promise<string> {
 
 /** The phones' registration facts, from the Expo modules. */
 export const expoDeviceSource: DeviceSource = {
-  ...commonSource(uniqueId),
+  ...commonSource(uniqueId, Device),
   // Asked only when not yet allowed; the platform decides whether the user
   // sees a prompt. Expo Go's push token would be Expo Go's own, which the
   // service could never reach this app with, so there is nothing to register.

@@ -1,10 +1,10 @@
-import NetInfo from '@react-native-community/netinfo';
 import { useEffect, useMemo, useSyncExternalStore } from 'react';
 import { AppState } from 'react-native';
 import { getSettings } from '../../service/settings';
 import { setLeaveGuard } from '../leaveGuard';
 import { appStore } from '../store';
 import { readSignIn, useSignIn } from '../useSignIn';
+import { connection } from './connection';
 import { accountEntries, accountOf, sameAccount, type OutboxAccount, type OutboxEntry } from './entries';
 import { onOutboxChangedElsewhere } from './otherTabs';
 import { OUTBOX_KEY, outboxSnapshot, reloadOutbox, subscribeOutbox } from './outbox';
@@ -44,7 +44,7 @@ let reachabilityConfigured = false;
 function configureReachability(): void {
   if (reachabilityConfigured) return;
   reachabilityConfigured = true;
-  NetInfo.configure({
+  connection.configure({
     reachabilityUrl: `${getSettings().baseUrl}?callType=getLanguages`,
     reachabilityTest: (response) => Promise.resolve(response.status === 200),
     reachabilityRequestTimeout: 10_000,
@@ -64,7 +64,7 @@ export function useOutboxSending(): void {
     const send = () => void sendNow(account);
     void reloadOutbox().then(send, () => undefined);
     let wasConnected = true;
-    const stopNet = NetInfo.addEventListener((state) => {
+    const stopNet = connection.addEventListener((state) => {
       const isConnected = state.isConnected !== false && state.isInternetReachable !== false;
       if (isConnected && !wasConnected) send();
       wasConnected = isConnected;

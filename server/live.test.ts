@@ -214,20 +214,21 @@ describe('the batches of a centre’s events', () => {
     return { listener, sent };
   };
 
-  it('sends a centre’s events of one window together, to each of its listeners alone', async () => {
+  it('sends each centre’s events of one window together, to each of its listeners alone', async () => {
     const live = new LiveSaves(5, 30);
     const [a1, a2, b] = [device(1, 10), device(1, 11), device(2, 20)];
     for (const { listener } of [a1, a2, b]) assert.equal(live.listen(listener), true);
     live.publish(1, '{"n":1}');
     live.publish(1, '{"n":2}');
     live.publish(3, '{"n":0}'); // no one listens
+    live.publish(2, '{"n":9}');
     assert.deepEqual(a1.sent, [], 'nothing before the window ends');
     await pause(60);
     live.publish(1, '{"n":3}');
     await pause(60);
     assert.deepEqual(a1.sent, ['[{"n":1},{"n":2}]', '[{"n":3}]']);
     assert.deepEqual(a2.sent, a1.sent);
-    assert.deepEqual(b.sent, []);
+    assert.deepEqual(b.sent, ['[{"n":9}]']);
     assert.deepEqual([live.listening(1), live.listening(2), live.listening(3)], [true, true, false]);
   });
 

@@ -27,7 +27,7 @@ const DEVICES_PER_CENTRE = 10;
 const CHILDREN_PER_CENTRE = 20;
 const SECONDS = Number(process.env.LIVE_SECONDS ?? 5);
 const SAVERS = Number(process.env.LIVE_SAVERS ?? 16);
-const ROUNDS = Number(process.env.LIVE_ROUNDS ?? 3);
+const ROUNDS = Math.max(1, Number(process.env.LIVE_ROUNDS ?? 3));
 const FILE = fileURLToPath(import.meta.url);
 const now = () => performance.timeOrigin + performance.now();
 

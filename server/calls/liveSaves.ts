@@ -20,15 +20,17 @@ interface Centre {
 }
 
 /**
- * The listeners of each centre, with a cap on each account's. A centre's
- * events of one batch window are sent together: the message is made once
- * for the centre and the same bytes go to each of its devices, so at a peak
- * a save costs the channel little more than its share of one write per
- * device and window.
+ * The listeners of each centre, with a cap on each account's. The events of
+ * one batch window are sent together at its end, every centre's at once: a
+ * centre's message is made once and the same bytes go to each of its
+ * devices, so at a peak a save costs the channel little more than its share
+ * of one write per device and window, and those writes follow each other.
  */
 export class LiveSaves {
   private readonly centres = new Map<number, Centre>();
   private readonly perAccount = new Map<number, number>();
+  /** The centres with events in the window under way, if one is. */
+  private readonly due = new Map<number, Centre>();
 
   constructor(
     readonly connectionsPerAccount: number,
@@ -66,14 +68,19 @@ export class LiveSaves {
   publish(centreId: number, event: string): void {
     const centre = this.centres.get(centreId);
     if (centre === undefined) return;
-    if (centre.pending.push(event) === 1) setTimeout(() => this.flush(centreId, centre), this.batchMs);
+    if (centre.pending.push(event) > 1) return;
+    if (this.due.size === 0) setTimeout(() => this.flush(), this.batchMs);
+    this.due.set(centreId, centre);
   }
 
-  private flush(centreId: number, centre: Centre): void {
-    const batch = Buffer.from(`[${centre.pending.join(',')}]`);
-    centre.pending = [];
-    if (this.centres.get(centreId) !== centre) return;
-    for (const listener of centre.listeners) listener.send(batch);
+  private flush(): void {
+    for (const [centreId, centre] of this.due) {
+      const batch = Buffer.from(`[${centre.pending.join(',')}]`);
+      centre.pending = [];
+      if (this.centres.get(centreId) !== centre) continue;
+      for (const listener of centre.listeners) listener.send(batch);
+    }
+    this.due.clear();
   }
 }
 

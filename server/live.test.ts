@@ -147,6 +147,7 @@ describe('the socket of a centre’s saves', () => {
       { name: 'the page’s own origin', client: device, headers: { origin: `http://127.0.0.1:${port}` }, status: 101 },
       { name: 'a listed origin', client: device, headers: { origin: LISTED_ORIGIN }, status: 101 },
       { name: 'the app (no Origin)', client: device, status: 101 },
+      { name: 'with a query', client: device, path: `${EVENTS_PATH}?since=0`, status: 101 },
     ];
     for (const { name, client, headers, path, status, refusal } of cases) {
       const opened = await connect(client, headers, { path });

@@ -25,7 +25,7 @@ const MAX_BACKLOG = 1 << 20;
 export const LIVE_SOCKET_OPTIONS: NonNullable<WebsocketPluginOptions['options']> = {
   maxPayload: 1024,
   perMessageDeflate: false,
-  verifyClient: ({ req }, accept) => accept(req.url === EVENTS_PATH, 404),
+  verifyClient: ({ req }, accept) => accept(req.url?.split('?')[0] === EVENTS_PATH, 404),
 };
 /** Close codes: a message from the client (policy), and a session that ended. */
 const POLICY_VIOLATION = 1008;

@@ -1,6 +1,6 @@
-// Live updates at a morning peak: 1,000 devices of 100 centres listening to
-// their centre's saves, while saves arrive as fast as the service takes
-// them. It prints, beside the targets, the p99 from a save's reply to the
+// Live updates at a morning peak: 1,000 devices of 100 centres, each with a
+// WebSocket of its centre's saves, while saves arrive as fast as the service
+// takes them. It prints, beside the targets, the p99 from a save's reply to the
 // last device of its centre hearing it (≤ 1 s), and the save capacity with
 // the devices listening against without them (within 10 %).
 //
@@ -10,13 +10,13 @@
 // thousand scrypt sign-ins would measure only those. Traffic stays on
 // loopback; every run is bounded in time.
 import { fork } from 'node:child_process';
-import http from 'node:http';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 import { Client } from 'undici';
+import { WebSocket } from 'ws';
 import { API_PATH, buildServer } from '../app.ts';
 import { openDatabase } from '../db.ts';
 import { EVENTS_PATH } from '../plugins/servicePaths.ts';
@@ -27,6 +27,7 @@ const DEVICES_PER_CENTRE = 10;
 const CHILDREN_PER_CENTRE = 20;
 const SECONDS = Number(process.env.LIVE_SECONDS ?? 5);
 const SAVERS = Number(process.env.LIVE_SAVERS ?? 16);
+const ROUNDS = Math.max(1, Number(process.env.LIVE_ROUNDS ?? 3));
 const FILE = fileURLToPath(import.meta.url);
 const now = () => performance.timeOrigin + performance.now();
 
@@ -63,6 +64,20 @@ async function serve(): Promise<void> {
   }))();
   db.close();
   process.send?.({ origin, centres });
+  // The floor of the channel's cost: `rounds` messages of `bytes` sent to every open socket, with nothing else to do.
+  process.on('message', (ask: 'cpu' | { bytes: number; rounds: number }) => {
+    if (ask === 'cpu') {
+      process.send?.(process.cpuUsage());
+      return;
+    }
+    const { bytes, rounds } = ask;
+    const message = Buffer.alloc(bytes, 'x');
+    const clients = [...app.websocketServer.clients];
+    const before = process.cpuUsage();
+    for (let round = 0; round < rounds; round++) for (const client of clients) client.send(message, { binary: false });
+    const { user, system } = process.cpuUsage(before);
+    process.send?.({ microsPerSend: (user + system) / (rounds * clients.length) });
+  });
   process.on('disconnect', async () => {
     await app.close();
     rmSync(dir, { recursive: true, force: true });
@@ -70,39 +85,38 @@ async function serve(): Promise<void> {
   });
 }
 
-/** The devices: one stream each; for every save heard, by its marker, when each device heard it. */
+/** The devices: one socket each; for every save heard, by its marker, when each device heard it; how many messages and bytes in all. */
 async function listeners(origin: string, centres: Centre[]): Promise<void> {
   const heard = new Map<string, number[]>();
-  const agent = new http.Agent({ keepAlive: true, maxSockets: Infinity });
-  const requests: http.ClientRequest[] = [];
-  let open = 0;
+  let messages = 0;
+  let bytes = 0;
+  const sockets: WebSocket[] = [];
+  const url = `${origin.replace(/^http/, 'ws')}${EVENTS_PATH}`;
   await Promise.all(centres.flatMap(({ tokens }) => tokens.map((token) => new Promise<void>((resolve, reject) => {
-    const request = http.get(`${origin}${EVENTS_PATH}`, { agent, headers: { cookie: `${SESSION_COOKIE}=${token}` } }, (response) => {
-      if (response.statusCode !== 200) reject(new Error(`stream answered ${response.statusCode}`));
-      open++;
-      resolve();
-      let text = '';
-      response.setEncoding('utf8');
-      response.on('data', (chunk: string) => {
-        text += chunk;
-        let end;
-        while ((end = text.indexOf('\n\n')) !== -1) {
-          const block = text.slice(0, end);
-          text = text.slice(end + 2);
-          const marker = /"comment":"(live-[0-9]+)"/.exec(block)?.[1];
-          if (marker === undefined) continue;
-          const times = heard.get(marker);
-          if (times === undefined) heard.set(marker, [now()]);
-          else times.push(now());
-        }
-      });
+    const socket = new WebSocket(url, { headers: { cookie: `${SESSION_COOKIE}=${token}` } });
+    sockets.push(socket);
+    socket.once('open', () => resolve());
+    socket.once('unexpected-response', (_request, response) => reject(new Error(`socket answered ${response.statusCode}`)));
+    socket.once('error', reject);
+    socket.on('message', (data: Buffer) => {
+      const at = now();
+      if (data[0] !== 0x5b) return; // not an array of events: the floor's filler
+      messages++;
+      bytes += data.length;
+      for (const [, marker] of String(data).matchAll(/"comment":"(live-[0-9]+)"/g)) {
+        const times = heard.get(marker);
+        if (times === undefined) heard.set(marker, [at]);
+        else times.push(at);
+      }
     });
-    requests.push(request);
-    request.on('error', reject);
   }))));
-  process.send?.({ open });
-  process.on('message', () => {
-    for (const request of requests) request.destroy();
+  process.send?.({ open: sockets.filter((socket) => socket.readyState === WebSocket.OPEN).length });
+  process.on('message', (ask) => {
+    if (ask === 'count') {
+      process.send?.({ messages, bytes });
+      return;
+    }
+    for (const socket of sockets) socket.terminate();
     process.send?.({ heard: [...heard] }, () => process.exit(0));
   });
 }
@@ -113,7 +127,7 @@ const multipart = (fields: Record<string, string>) =>
   `--${BOUNDARY}--\r\n`;
 
 /** Saves as fast as the service answers them, from SAVERS connections: each save's marker and the time of its reply. */
-async function saveFlat(origin: string, centres: Centre[], run: string, mix = false): Promise<{ replies: Map<string, { at: number; centre: number }>; perSecond: number; failed: number }> {
+async function saveFlat(origin: string, centres: Centre[], run: string, mix: boolean): Promise<Omit<Run, 'cpuPerSave'>> {
   const replies = new Map<string, { at: number; centre: number }>();
   let sequence = 0;
   let failed = 0;
@@ -152,56 +166,106 @@ async function saveFlat(origin: string, centres: Centre[], run: string, mix = fa
 
 const percentile = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, Math.floor((sorted.length * p) / 100))];
 
+interface Run {
+  replies: Map<string, { at: number; centre: number }>;
+  perSecond: number;
+  failed: number;
+  /** The service's CPU time (user + system) per accepted save, µs. */
+  cpuPerSave: number;
+}
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+const mean = (values: number[]) => values.reduce((sum, value) => sum + value, 0) / values.length;
+
+/** For saves only and for page + save: each run's rate, the ratio of each round, and their median beside the target. */
+function capacityRows(without: Run[][], withLive: Run[][]) {
+  return ([['saves only', 0], ['page + save', 1]] as const).flatMap(([name, kind]) => {
+    const ratios = withLive.map((pair, round) => pair[kind].perSecond / mean([without[round][kind].perSecond, without[round + 1][kind].perSecond]));
+    const cpuRatios = withLive.map((pair, round) => mean([without[round][kind].cpuPerSave, without[round + 1][kind].cpuPerSave]) / pair[kind].cpuPerSave);
+    const ratio = median(ratios);
+    return [
+      { figure: `${name}: saves/s without the channel (each run)`, value: without.map((pair) => Math.round(pair[kind].perSecond)).join(', '), target: '' },
+      { figure: `${name}: saves/s with 1,000 devices listening (each run)`, value: withLive.map((pair) => Math.round(pair[kind].perSecond)).join(', '), target: '' },
+      { figure: `${name}: capacity with / without, each round`, value: ratios.map((value) => value.toFixed(3)).join(', '), target: '' },
+      { figure: `${name}: capacity with / without, median`, value: ratio.toFixed(3), target: `≥ 0.90${ratio >= 0.9 ? ' met' : ' NOT met'}` },
+      { figure: `${name}: service CPU per save without / with, median`, value: median(cpuRatios).toFixed(3), target: '' },
+    ];
+  });
+}
+
 async function main(): Promise<void> {
   const profile = process.env.LIVE_PROFILE;
   const service = fork(FILE, ['serve'], { execArgv: ['--import', 'tsx', ...(profile ? ['--cpu-prof', `--cpu-prof-dir=${profile}`] : [])] });
   const { origin, centres } = await new Promise<{ origin: string; centres: Centre[] }>((resolve) => service.once('message', resolve as never));
+  const ask = <T>(child: typeof service, message: unknown) => new Promise<T>((resolve) => {
+    child.once('message', resolve as never);
+    child.send(message as never);
+  });
+  const cpu = () => ask<NodeJS.CpuUsage>(service, 'cpu');
+  let runs = 0;
+  // Digits only in each run's marker prefix, so that the listeners' pattern takes them.
+  const run = async (mix: boolean): Promise<Run> => {
+    const before = await cpu();
+    const result = await saveFlat(origin, centres, String(runs++), mix);
+    const after = await cpu();
+    return { ...result, cpuPerSave: (after.user - before.user + after.system - before.system) / Math.max(1, result.replies.size) };
+  };
   try {
-    console.log(`${CENTRES} centres × ${DEVICES_PER_CENTRE} devices, ${SAVERS} saving connections, ${SECONDS} s per run, node ${process.version}`);
-    // Digits only in each run's prefix, so that the listeners' marker pattern takes them.
-    await saveFlat(origin, centres, '0'); // warm-up: the first run's rate is the JIT's
-    const without1 = await saveFlat(origin, centres, '1');
-    const mixWithout1 = await saveFlat(origin, centres, '4', true);
-    const devices = fork(FILE, ['listen', origin], { execArgv: ['--import', 'tsx'] });
-    await new Promise((resolve) => devices.once('message', resolve));
-    devices.send(centres);
-    const opened = await new Promise<{ open: number }>((resolve) => devices.once('message', resolve as never));
-    const withLive = await saveFlat(origin, centres, '2');
-    const mixWith = await saveFlat(origin, centres, '5', true);
-    // Time for the last events to arrive, then the devices tell what they heard.
-    await new Promise((resolve) => setTimeout(resolve, 1000));
-    const { heard } = await new Promise<{ heard: [string, number[]][] }>((resolve) => {
-      devices.once('message', resolve as never);
-      devices.send('report');
-    });
-    const without2 = await saveFlat(origin, centres, '3');
-    const mixWithout2 = await saveFlat(origin, centres, '6', true);
-    const times = new Map(heard);
+    console.log(`${CENTRES} centres × ${DEVICES_PER_CENTRE} devices, ${SAVERS} saving connections, ${SECONDS} s per run, ${ROUNDS} rounds, node ${process.version}`);
+    // Warm-up: the first run's rate is the JIT's. With pages, so that every centre's day logs are kept in
+    // memory (as at a peak) in every run after it: a save then also updates that copy, with or without the channel.
+    await run(true);
+    // Rounds of runs without the channel and with it, the devices connecting and leaving in between, then a last
+    // pair without: each run with the channel is weighed against the runs on either side of it, so that a
+    // neighbour's load on this machine sways both sides of a ratio alike.
+    const without: Run[][] = [];
+    const withLive: Run[][] = [];
     const delays: number[] = [];
     let missed = 0;
-    for (const [marker, { at }] of [...withLive.replies, ...mixWith.replies]) {
-      const all = times.get(marker) ?? [];
-      if (all.length < DEVICES_PER_CENTRE) missed++;
-      else delays.push(Math.max(0, Math.max(...all) - at));
+    let opened = 0;
+    let sendsPerSecond = 0;
+    let microsPerSend = 0;
+    let messageBytes = 0;
+    for (let round = 0; round <= ROUNDS; round++) {
+      without.push([await run(false), await run(true)]);
+      if (round === ROUNDS) break;
+      const devices = fork(FILE, ['listen', origin], { execArgv: ['--import', 'tsx'] });
+      await new Promise((resolve) => devices.once('message', resolve));
+      opened = Math.min(round === 0 ? Infinity : opened, (await ask<{ open: number }>(devices, centres)).open);
+      const listenedFrom = now();
+      const pair = [await run(false), await run(true)];
+      withLive.push(pair);
+      const listened = (now() - listenedFrom) / 1000;
+      // Time for the last events to arrive; then, in the first round, the channel's sends alone, the devices still reading.
+      await new Promise((resolve) => setTimeout(resolve, 1000));
+      if (round === 0) {
+        const { messages, bytes } = await ask<{ messages: number; bytes: number }>(devices, 'count');
+        sendsPerSecond = messages / listened;
+        messageBytes = Math.round(bytes / messages);
+        ({ microsPerSend } = await ask<{ microsPerSend: number }>(service, { bytes: messageBytes, rounds: 20 }));
+      }
+      const times = new Map((await ask<{ heard: [string, number[]][] }>(devices, 'report')).heard);
+      for (const [marker, { at }] of pair.flatMap((one) => [...one.replies])) {
+        const all = times.get(marker) ?? [];
+        if (all.length < DEVICES_PER_CENTRE) missed++;
+        else delays.push(Math.max(0, Math.max(...all) - at));
+      }
     }
     delays.sort((a, b) => a - b);
-    const base = (without1.perSecond + without2.perSecond) / 2;
-    const ratio = withLive.perSecond / base;
     const p99 = percentile(delays, 99);
-    const mixBase = (mixWithout1.perSecond + mixWithout2.perSecond) / 2;
-    const mixRatio = mixWith.perSecond / mixBase;
+    const floor = 1 - (sendsPerSecond * microsPerSend) / 1e6;
+    const rows = capacityRows(without, withLive);
+    const all = [...without.flat(), ...withLive.flat()];
     console.table([
-      { figure: 'devices listening', value: opened.open, target: CENTRES * DEVICES_PER_CENTRE },
-      { figure: 'saves only: saves/s without the channel (two runs around)', value: `${Math.round(without1.perSecond)}, ${Math.round(without2.perSecond)}`, target: '' },
-      { figure: 'saves only: saves/s with 1,000 devices listening', value: Math.round(withLive.perSecond), target: '' },
-      { figure: 'saves only: capacity with / without', value: ratio.toFixed(3), target: `≥ 0.90${ratio >= 0.9 ? ' met' : ' NOT met'}` },
-      { figure: 'page + save: saves/s without (two runs around)', value: `${Math.round(mixWithout1.perSecond)}, ${Math.round(mixWithout2.perSecond)}`, target: '' },
-      { figure: 'page + save: saves/s with 1,000 devices listening', value: Math.round(mixWith.perSecond), target: '' },
-      { figure: 'page + save: capacity with / without', value: mixRatio.toFixed(3), target: `≥ 0.90${mixRatio >= 0.9 ? ' met' : ' NOT met'}` },
+      { figure: 'devices listening (fewest of a round)', value: opened, target: CENTRES * DEVICES_PER_CENTRE },
+      ...rows,
       { figure: 'reply → every device of the centre heard it, p50 ms', value: percentile(delays, 50)?.toFixed(1), target: '' },
       { figure: 'reply → every device of the centre heard it, p99 ms', value: p99?.toFixed(1), target: `≤ 1000${p99 <= 1000 ? ' met' : ' NOT met'}` },
       { figure: 'saves not heard by every device of the centre', value: missed, target: 0 },
-      { figure: 'saves refused', value: [without1, withLive, without2, mixWithout1, mixWith, mixWithout2].reduce((sum, r) => sum + r.failed, 0), target: 0 },
+      { figure: 'messages sent per second while devices listened', value: Math.round(sendsPerSecond), target: '' },
+      { figure: `one send measured alone (${messageBytes} B, every socket), µs of CPU`, value: microsPerSend.toFixed(1), target: '' },
+      { figure: 'floor: saves-only capacity those sends alone leave (1 − sends/s × µs)', value: floor.toFixed(3), target: '' },
+      { figure: 'saves refused', value: all.reduce((sum, one) => sum + one.failed, 0), target: 0 },
     ]);
   } finally {
     service.disconnect();

@@ -1,3 +1,4 @@
+import fastifyWebsocket from '@fastify/websocket';
 import fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import { dirname, join, resolve } from 'node:path';
 import { createCalls } from './calls/index.ts';
@@ -12,7 +13,7 @@ import connectionGuard from './plugins/connectionGuard.ts';
 import errorReplies, { refusal } from './plugins/errorReplies.ts';
 import hostGuard from './plugins/hostGuard.ts';
 import originGuard from './plugins/originGuard.ts';
-import liveRoute from './plugins/liveRoute.ts';
+import liveRoute, { LIVE_SOCKET_OPTIONS } from './plugins/liveRoute.ts';
 import pictureRoute from './plugins/pictureRoute.ts';
 import sessionGuard from './plugins/sessionGuard.ts';
 import sizeGuard, { BODY_LIMIT } from './plugins/sizeGuard.ts';
@@ -63,9 +64,9 @@ export interface ServerOptions {
   writeLimits?: Partial<WriteLimits>;
   /** How long visitors' personal fields are kept (default 30 days, names kept); cleared at start and once a day. */
   visitorRetention?: Partial<VisitorRetention>;
-  /** Event streams of the centre's saves open at once per account (default 20; 0: none). */
+  /** WebSockets of the centre's saves open at once per account (default 20; 0: none). */
   liveConnectionsPerAccount?: number;
-  /** A quiet event stream's heartbeat (default 25 s). */
+  /** How often each of those sockets is pinged and its session checked again (default 25 s). */
   liveHeartbeatMs?: number;
 }
 
@@ -99,7 +100,7 @@ function purgeDaily(app: FastifyInstance, db: DB, retention: VisitorRetention, n
   daily.unref();
   app.addHook('onClose', async () => clearInterval(daily));
 }
-// A device hears a save at most this much later; at a peak its saves of that time go in one write.
+// A device hears a save at most this much later; at a peak a centre's saves of that time go in one message.
 const LIVE_BATCH_MS = 250;
 
 /**
@@ -184,7 +185,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const now = options.now ?? (() => new Date());
   const { db, attachmentsDir, demoSignIn } = await openSeeded(options, now);
   const commits = new ForeignCommits(db);
-  const live = new LiveSaves(options.liveConnectionsPerAccount ?? 20);
+  const live = new LiveSaves(options.liveConnectionsPerAccount ?? 20, LIVE_BATCH_MS);
   const calls = createCalls(db, {
     live,
     now,
@@ -200,6 +201,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   purgeDaily(app, db, { days: DEFAULT_VISITOR_RETENTION_DAYS, names: false, ...options.visitorRetention }, now);
 
   await app.register(errorReplies);
+  // First, so that an upgrade refused by any guard below, or asked of any address, is closed once answered.
+  await app.register(fastifyWebsocket, { options: LIVE_SOCKET_OPTIONS });
   await app.register(connectionGuard, { perAddress: limits.perAddress });
   await app.register(hostGuard, { allowedHosts: new Set((options.allowedHosts ?? []).map((host) => host.toLowerCase())) });
   await app.register(sizeGuard);
@@ -213,7 +216,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     await service.register(sessionGuard, { sessions, commits });
     await service.register(callRoutes, { calls, signInLimit: options.signInRateLimit ?? { max: 30, timeWindowMs: 60_000 } });
     await service.register(pictureRoute, { attachmentsDir });
-    await service.register(liveRoute, { live, heartbeatMs: options.liveHeartbeatMs ?? 25_000, batchMs: LIVE_BATCH_MS });
+    await service.register(liveRoute, { live, heartbeatMs: options.liveHeartbeatMs ?? 25_000 });
   });
   await app.register(webPage, { webRoot: options.webRoot ? resolve(options.webRoot) : undefined, https: options.tls !== undefined, hstsMaxAge: HSTS_MAX_AGE });
   return app;

@@ -2,21 +2,27 @@ import Database from 'better-sqlite3';
 import assert from 'node:assert/strict';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
+import { WebSocket } from 'ws';
+import { LiveSaves, type Listener } from './calls/liveSaves.ts';
 import { Messages } from './messages.ts';
 import { hashPassword } from './passwords.ts';
-import { EVENTS_PATH } from './plugins/servicePaths.ts';
+import { API_PATH, EVENTS_PATH } from './plugins/servicePaths.ts';
 import { DEMO_CENTRE } from './seed.ts';
 import { TEST_PASSWORD, addOtherCentre, startService, type Client, type TestService } from './testing.ts';
 
-// The event stream of a centre's saves: two devices of one centre hear each
-// other's saves (and their own), another centre's hears none of them.
+// The WebSocket of a centre's saves: two devices of one centre hear each
+// other's saves (and their own), another centre's hears none of them; every
+// refusal comes before the upgrade, in the service's own form.
 
+const HEARTBEAT_MS = 100;
+const LISTED_ORIGIN = 'http://localhost:8081';
 let service: TestService;
 const centre = { center_id: DEMO_CENTRE.center_id, myTimeZone: DEMO_CENTRE.center_timezone };
 const staffOf = (login: { data: unknown }) => (login.data as { userData: { employee_id: number } }).userData.employee_id;
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 before(async () => {
-  service = await startService({ liveConnectionsPerAccount: 3, liveHeartbeatMs: 100 });
+  service = await startService({ liveConnectionsPerAccount: 3, liveHeartbeatMs: HEARTBEAT_MS, corsOrigins: [LISTED_ORIGIN] });
   const writer = new Database(join(service.dir, 'health.sqlite'));
   const hash = await hashPassword(TEST_PASSWORD, 10);
   writer.prepare("INSERT INTO accounts (username, password_hash, employee_id, user_role) SELECT 'nurse2', ?, employee_id, 'staff' FROM employees WHERE center_id = 1 ORDER BY employee_id DESC LIMIT 1").run(hash);
@@ -25,55 +31,60 @@ before(async () => {
 });
 after(() => service.close());
 
-/** One device's stream: every event it has heard, as parsed JSON. */
-async function listen(client: Client) {
-  const abort = new AbortController();
-  const response = await client.fetch(EVENTS_PATH, { signal: abort.signal });
-  const heard: Record<string, unknown>[] = [];
-  let ended = false;
-  const waiting = new Set<() => void>();
-  if (response.ok) {
-    void (async () => {
-      const decoder = new TextDecoder();
-      let text = '';
-      try {
-        for await (const chunk of response.body as unknown as AsyncIterable<Uint8Array>) {
-          text += decoder.decode(chunk, { stream: true });
-          let end;
-          while ((end = text.indexOf('\n\n')) !== -1) {
-            const block = text.slice(0, end);
-            text = text.slice(end + 2);
-            const data = block.split('\n').find((line) => line.startsWith('data: '));
-            if (block.startsWith('event: save') && data !== undefined) heard.push(JSON.parse(data.slice(6)) as Record<string, unknown>);
-          }
-          for (const wake of waiting) wake();
-        }
-      } catch {
-        // aborted
-      }
-      ended = true;
-      for (const wake of waiting) wake();
-    })();
-  }
-  return {
-    response,
-    heard,
-    get ended() {
-      return ended;
-    },
-    /** Resolves once `count` events were heard (or the stream ended); rejects after a second. */
-    async until(count: number): Promise<void> {
-      const deadline = Date.now() + 1000;
-      while (heard.length < count && !ended) {
-        if (Date.now() > deadline) throw new Error(`heard ${heard.length} of ${count}`);
-        await new Promise<void>((resolve) => {
-          waiting.add(resolve);
-          setTimeout(resolve, 50);
-        });
-      }
-    },
-    close: () => abort.abort(),
+interface Device {
+  /** The upgrade's status: 101 when the socket opened, else the refusal's. */
+  status: number;
+  /** The refusal's body, as text. */
+  refusal: string;
+  socket: WebSocket | null;
+  /** Every message heard, each a parsed array of events. */
+  messages: Record<string, unknown>[][];
+  heard(): Record<string, unknown>[];
+  /** Resolves with the close code and reason once the socket closed (code 0 after a refusal); rejects after a second. */
+  closed(): Promise<{ code: number; reason: string }>;
+  /** Resolves once `count` events were heard; rejects after a second. */
+  until(count: number): Promise<void>;
+}
+
+/** One device's socket, opened with the client's cookie; `headers`, another address and ws options as a test needs. */
+function connect(client: Client, headers: Record<string, string> = {}, { path = EVENTS_PATH, ...options }: { autoPong?: boolean; path?: string } = {}): Promise<Device> {
+  const url = `${service.base.replace(/^http/, 'ws')}${path}`;
+  const socket = new WebSocket(url, { headers: { ...(client.cookie ? { cookie: client.cookie } : {}), ...headers }, ...options });
+  const messages: Record<string, unknown>[][] = [];
+  let close: { code: number; reason: string } | null = null;
+  socket.on('message', (data) => messages.push(JSON.parse(String(data)) as Record<string, unknown>[]));
+  socket.on('close', (code, reason) => (close = { code, reason: String(reason) }));
+  const waitFor = async (done: () => boolean, what: () => string) => {
+    const deadline = Date.now() + 1000;
+    while (!done()) {
+      if (Date.now() > deadline) throw new Error(what());
+      await pause(20);
+    }
   };
+  const device = (status: number, refusal = ''): Device => ({
+    status,
+    refusal,
+    socket: status === 101 ? socket : null,
+    messages,
+    heard: () => messages.flat(),
+    closed: async () => {
+      await waitFor(() => close !== null, () => 'still open');
+      return close as unknown as { code: number; reason: string };
+    },
+    until: (count) => waitFor(() => messages.flat().length >= count, () => `heard ${messages.flat().length} of ${count}`),
+  });
+  return new Promise((resolve, reject) => {
+    socket.once('open', () => resolve(device(101)));
+    socket.once('unexpected-response', (_request, response) => {
+      // The service closes the connection after a refusal: `closed` waits for that.
+      response.socket.once('close', () => (close = { code: 0, reason: 'refused' }));
+      let body = '';
+      response.setEncoding('utf8');
+      response.on('data', (chunk: string) => (body += chunk));
+      response.on('end', () => resolve(device(response.statusCode ?? 0, body)));
+    });
+    socket.once('error', reject);
+  });
 }
 
 const childSave = (staff: number, child: number, extra: Record<string, string | number | boolean> = {}) => ({
@@ -81,18 +92,15 @@ const childSave = (staff: number, child: number, extra: Record<string, string | 
   empl_id: staff, temperatureType: 'Check IN', ...extra,
 });
 
-describe('the events of a centre’s saves', () => {
-  it('reach every device of the centre and none of another centre', async () => {
+describe('the socket of a centre’s saves', () => {
+  it('tells every device of the centre, and none of another centre', async () => {
     const [first, second, other] = [service.client(), service.client(), service.client()];
     const staff = staffOf(await first.signIn());
     const staff2 = staffOf(await second.signIn('nurse2', TEST_PASSWORD));
     const otherStaff = staffOf(await other.signIn('other', TEST_PASSWORD));
-    const streams = await Promise.all([first, second, other].map(listen));
-    const [hearsFirst, hearsSecond, hearsOther] = streams;
-    for (const stream of streams) {
-      assert.equal(stream.response.status, 200);
-      assert.match(stream.response.headers.get('content-type') ?? '', /^text\/event-stream/);
-    }
+    const devices = await Promise.all([first, second, other].map((client) => connect(client)));
+    const [hearsFirst, hearsSecond, hearsOther] = devices;
+    assert.deepEqual(devices.map((device) => device.status), [101, 101, 101]);
     const child = service.query<{ child_id: number }>('SELECT child_id FROM children WHERE center_id = 1 LIMIT 1')[0].child_id;
     assert.equal((await first.post('saveStdhealthlog', childSave(staff, child))).type, true);
     const visit = await second.post('saveVisitorshealthlog', {
@@ -103,53 +111,139 @@ describe('the events of a centre’s saves', () => {
     assert.equal((await first.post('saveStdhealthlog', childSave(staff, child, { temp1: 'abc' }))).type, false);
     await hearsFirst.until(2);
     await hearsSecond.until(2);
-    for (const { heard } of [hearsFirst, hearsSecond]) {
+    for (const device of [hearsFirst, hearsSecond]) {
+      const heard = device.heard();
       assert.equal(heard.length, 2);
       assert.deepEqual([heard[0].kind, heard[0].id, heard[0].temperatureType], ['children', child, 'Check IN']);
       const row = heard[0].row as Record<string, unknown>;
       assert.deepEqual([row.temp1, row.temp1_by_name], ['38.4', 'Demo Nurse']);
-      assert.deepEqual([heard[1].kind, heard[1].id, (heard[1].row as Record<string, unknown>).visitor_name], ['visitors', visit.data, 'Vera Live']);
+      assert.deepEqual([heard[1].kind, heard[1].id, heard[1].temperatureType, (heard[1].row as Record<string, unknown>).visitor_name], ['visitors', visit.data, 'Check IN', 'Vera Live']);
     }
+    // Both devices were sent the same messages.
+    assert.deepEqual(hearsSecond.messages, hearsFirst.messages);
     // The other centre's own save reaches it, and it alone.
     const otherChild = service.query<{ child_id: number }>('SELECT child_id FROM children WHERE center_id = 2')[0].child_id;
     assert.equal((await other.post('saveStdhealthlog', { ...childSave(otherStaff, otherChild), center_id: 2, myTimeZone: 'UTC' })).type, true);
     await hearsOther.until(1);
-    assert.deepEqual(hearsOther.heard.map((event) => event.id), [otherChild]);
-    await new Promise((resolve) => setTimeout(resolve, 150));
-    assert.equal(hearsFirst.heard.length, 2);
-    assert.equal(hearsSecond.heard.length, 2);
-    for (const stream of streams) stream.close();
+    assert.deepEqual(hearsOther.heard().map((event) => event.id), [otherChild]);
+    await pause(400); // past a batch window
+    assert.deepEqual([hearsFirst.heard().length, hearsSecond.heard().length, hearsOther.heard().length], [2, 2, 1]);
+    for (const device of devices) device.socket?.close();
   });
 
-  it('is refused without a session, from another site, and past the cap of an account', async () => {
-    await new Promise((resolve) => setTimeout(resolve, 100)); // the streams of the test before are gone
-    const anonymous = await service.client().fetch(EVENTS_PATH);
-    assert.equal(anonymous.status, 401);
-    assert.equal(((await anonymous.json()) as { message: string }).message, Messages.sessionEnded);
+  it('is refused before the upgrade without a session, from another site or host, at another address, and without an upgrade', async () => {
     const device = service.client();
     await device.signIn();
-    const crossSite = await device.fetch(EVENTS_PATH, { headers: { origin: 'https://elsewhere.example' } });
-    assert.equal(crossSite.status, 403);
-    const streams = [];
-    for (let i = 0; i < 3; i++) streams.push(await listen(device));
-    assert.deepEqual(streams.map((stream) => stream.response.status), [200, 200, 200]);
-    const over = await device.fetch(EVENTS_PATH);
-    assert.deepEqual([over.status, ((await over.json()) as { message: string }).message], [429, Messages.limitReached]);
-    // A closed stream frees its place.
-    streams[0].close();
-    await new Promise((resolve) => setTimeout(resolve, 100));
-    const again = await listen(device);
-    assert.equal(again.response.status, 200);
-    for (const stream of [...streams, again]) stream.close();
+    const port = new URL(service.base).port;
+    const cases: { name: string; client: Client; headers?: Record<string, string>; path?: string; status: number; refusal?: string }[] = [
+      { name: 'no cookie', client: service.client(), status: 401, refusal: Messages.sessionEnded },
+      { name: 'a cookie of no session', client: service.client('vh_session=not-a-token'), status: 401, refusal: Messages.sessionEnded },
+      { name: 'a page of another site', client: device, headers: { origin: 'https://elsewhere.example' }, status: 403, refusal: Messages.originNotAllowed },
+      { name: 'an opaque origin', client: device, headers: { origin: 'null' }, status: 403, refusal: Messages.originNotAllowed },
+      { name: 'another site, as the browser marks it', client: device, headers: { 'sec-fetch-site': 'cross-site' }, status: 403, refusal: Messages.originNotAllowed },
+      { name: 'a name pointed at this machine', client: device, headers: { host: `rebound.example:${port}` }, status: 403 },
+      { name: 'a call’s address', client: device, path: `${API_PATH}?callType=getLanguages`, status: 404 },
+      { name: 'the page’s address', client: device, path: '/', status: 404 },
+      { name: 'the page’s own origin', client: device, headers: { origin: `http://127.0.0.1:${port}` }, status: 101 },
+      { name: 'a listed origin', client: device, headers: { origin: LISTED_ORIGIN }, status: 101 },
+      { name: 'the app (no Origin)', client: device, status: 101 },
+    ];
+    for (const { name, client, headers, path, status, refusal } of cases) {
+      const opened = await connect(client, headers, { path });
+      assert.equal(opened.status, status, name);
+      if (refusal !== undefined) assert.deepEqual(JSON.parse(opened.refusal), { type: false, data: null, message: refusal }, name);
+      opened.socket?.close();
+      await opened.closed(); // a refused connection too: the service closes it
+    }
+    // A plain request has nothing to be sent.
+    const plain = await device.fetch(EVENTS_PATH);
+    assert.equal(plain.status, 426);
+    assert.equal(((await plain.json()) as { type: boolean }).type, false);
   });
 
-  it('ends soon after its sign-in does', async () => {
+  it('is refused past the cap of an account, and a closed socket frees its place', async () => {
+    await pause(100); // the sockets of the tests before are gone
     const device = service.client();
     await device.signIn();
-    const stream = await listen(device);
-    assert.equal(stream.response.status, 200);
-    await device.post('logout');
-    await stream.until(Infinity).catch(() => {});
-    assert.equal(stream.ended, true);
+    const open = [];
+    for (let i = 0; i < 3; i++) open.push(await connect(device));
+    assert.deepEqual(open.map((socket) => socket.status), [101, 101, 101]);
+    const over = await connect(device);
+    assert.deepEqual([over.status, JSON.parse(over.refusal)], [429, { type: false, data: null, message: Messages.limitReached }]);
+    open[0].socket?.close();
+    await open[0].closed();
+    await pause(50);
+    const again = await connect(device);
+    assert.equal(again.status, 101);
+    for (const socket of [...open, again]) socket.socket?.close();
+  });
+
+  it('is closed when its sign-in ends, when the client sends anything, and when pings go unanswered', async () => {
+    const signedOut = service.client();
+    await signedOut.signIn();
+    const talker = service.client();
+    await talker.signIn();
+    const deaf = service.client();
+    await deaf.signIn();
+    const [outDevice, talkDevice, deafDevice] = await Promise.all([
+      connect(signedOut), connect(talker), connect(deaf, {}, { autoPong: false }),
+    ]);
+    const opened = Date.now();
+    await signedOut.post('logout');
+    talkDevice.socket?.send('hello');
+    const cases = [
+      { name: 'signed out', device: outDevice, code: 4401, reason: 'signed out' },
+      { name: 'a message from the client', device: talkDevice, code: 1008 },
+      // Terminated: no close frame, so the client sees an abnormal closure.
+      { name: 'no pongs', device: deafDevice, code: 1006 },
+    ];
+    for (const { name, device, code, reason } of cases) {
+      const closed = await device.closed();
+      assert.equal(closed.code, code, name);
+      if (reason !== undefined) assert.equal(closed.reason, reason, name);
+    }
+    // Within two heartbeats of the socket opening (one ping, then no pong by the next).
+    assert.ok(Date.now() - opened < 3 * HEARTBEAT_MS + 200, `closed after ${Date.now() - opened} ms`);
+  });
+});
+
+describe('the batches of a centre’s events', () => {
+  const device = (centre: number, account: number) => {
+    const sent: string[] = [];
+    const listener: Listener = { centre, account, send: (batch) => sent.push(String(batch)) };
+    return { listener, sent };
+  };
+
+  it('sends a centre’s events of one window together, to each of its listeners alone', async () => {
+    const live = new LiveSaves(5, 30);
+    const [a1, a2, b] = [device(1, 10), device(1, 11), device(2, 20)];
+    for (const { listener } of [a1, a2, b]) assert.equal(live.listen(listener), true);
+    live.publish(1, '{"n":1}');
+    live.publish(1, '{"n":2}');
+    live.publish(3, '{"n":0}'); // no one listens
+    assert.deepEqual(a1.sent, [], 'nothing before the window ends');
+    await pause(60);
+    live.publish(1, '{"n":3}');
+    await pause(60);
+    assert.deepEqual(a1.sent, ['[{"n":1},{"n":2}]', '[{"n":3}]']);
+    assert.deepEqual(a2.sent, a1.sent);
+    assert.deepEqual(b.sent, []);
+    assert.deepEqual([live.listening(1), live.listening(2), live.listening(3)], [true, true, false]);
+  });
+
+  it('drops a window whose listeners all left, and counts each account’s places', async () => {
+    const live = new LiveSaves(2, 30);
+    const [first, second, third] = [device(1, 10), device(1, 10), device(1, 10)];
+    assert.deepEqual([first, second, third].map(({ listener }) => live.listen(listener)), [true, true, false]);
+    live.publish(1, '{"n":1}');
+    live.stop(first.listener);
+    live.stop(first.listener); // twice frees one place only
+    live.stop(second.listener);
+    assert.equal(live.listening(1), false);
+    assert.equal(live.listen(third.listener), true);
+    await pause(60);
+    assert.deepEqual([first.sent, second.sent, third.sent], [[], [], []]);
+    assert.equal(live.listen(device(1, 10).listener), true);
+    assert.equal(live.listen(device(1, 10).listener), false);
   });
 });

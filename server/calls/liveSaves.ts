@@ -6,45 +6,55 @@ import { jsonObject, type Answer, type Call, type Scope } from './call.ts';
 // that listen (the events route): which person, at which check point, and
 // the row's new values as a roster page would list them.
 
-/** One listening device: what it is sent, as the text of one event. */
+/** One listening device: what it is sent, as the bytes of one message (a JSON array of events). */
 export interface Listener {
   centre: number;
   account: number;
-  send(event: string): void;
+  send(batch: Buffer): void;
 }
 
-/** The listeners of each centre, with a cap on each account's. */
+/** A centre's listeners, and its events waiting for the end of their batch window. */
+interface Centre {
+  listeners: Set<Listener>;
+  pending: string[];
+}
+
+/**
+ * The listeners of each centre, with a cap on each account's. A centre's
+ * events of one batch window are sent together: the message is made once
+ * for the centre and the same bytes go to each of its devices, so at a peak
+ * a save costs the channel little more than its share of one write per
+ * device and window.
+ */
 export class LiveSaves {
-  private readonly centres = new Map<number, Set<Listener>>();
+  private readonly centres = new Map<number, Centre>();
   private readonly perAccount = new Map<number, number>();
 
-  constructor(readonly connectionsPerAccount: number) {}
+  constructor(
+    readonly connectionsPerAccount: number,
+    /** How long a centre's events wait to be sent together. */
+    private readonly batchMs: number,
+  ) {}
 
   /** Starts telling `listener` its centre's saves; false when its account already listens on as many as the cap. */
   listen(listener: Listener): boolean {
     const open = this.perAccount.get(listener.account) ?? 0;
     if (open >= this.connectionsPerAccount) return false;
     this.perAccount.set(listener.account, open + 1);
-    let listeners = this.centres.get(listener.centre);
-    if (listeners === undefined) this.centres.set(listener.centre, (listeners = new Set()));
-    listeners.add(listener);
+    let centre = this.centres.get(listener.centre);
+    if (centre === undefined) this.centres.set(listener.centre, (centre = { listeners: new Set(), pending: [] }));
+    centre.listeners.add(listener);
     return true;
   }
 
   stop(listener: Listener): void {
-    const listeners = this.centres.get(listener.centre);
-    if (listeners?.delete(listener) !== true) return;
-    if (listeners.size === 0) this.centres.delete(listener.centre);
+    const centre = this.centres.get(listener.centre);
+    if (centre?.listeners.delete(listener) !== true) return;
+    // A batch under way finds no centre and is dropped: no one is left to hear it.
+    if (centre.listeners.size === 0) this.centres.delete(listener.centre);
     const open = (this.perAccount.get(listener.account) ?? 1) - 1;
     if (open === 0) this.perAccount.delete(listener.account);
     else this.perAccount.set(listener.account, open);
-  }
-
-  /** How many devices listen, in all. */
-  get size(): number {
-    let size = 0;
-    for (const listeners of this.centres.values()) size += listeners.size;
-    return size;
   }
 
   /** Whether any device of the centre listens: a save of a centre no one listens to reads nothing back. */
@@ -52,11 +62,18 @@ export class LiveSaves {
     return this.centres.has(centre);
   }
 
-  publish(centre: number, data: string): void {
-    const listeners = this.centres.get(centre);
-    if (listeners === undefined) return;
-    const event = `event: save\ndata: ${data}\n\n`;
-    for (const listener of listeners) listener.send(event);
+  /** Queues one event (its JSON text) for the centre's devices; the first of a window starts the window. */
+  publish(centreId: number, event: string): void {
+    const centre = this.centres.get(centreId);
+    if (centre === undefined) return;
+    if (centre.pending.push(event) === 1) setTimeout(() => this.flush(centreId, centre), this.batchMs);
+  }
+
+  private flush(centreId: number, centre: Centre): void {
+    const batch = Buffer.from(`[${centre.pending.join(',')}]`);
+    centre.pending = [];
+    if (this.centres.get(centreId) !== centre) return;
+    for (const listener of centre.listeners) listener.send(batch);
   }
 }
 

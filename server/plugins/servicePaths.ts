@@ -3,7 +3,7 @@ import { API_PATH } from '../../protocol/callCatalogue.ts';
 
 export { API_PATH };
 export const PICTURES_PREFIX = '/portal/attachments/';
-/** Server-sent events of the centre's saves. */
+/** The WebSocket of the centre's saves. */
 export const EVENTS_PATH = '/VantoraHealthAPI/events';
 
 /** The address without its query. */

@@ -79,7 +79,7 @@ describe('a roster with the live channel', () => {
     expect(inForm().getByPlaceholderText('Temperature').props.value).toBe('36.9');
   });
 
-  it('works as without a channel when the service refuses it, and tries again later without a word', async () => {
+  it('works as without a channel when the service refuses it: no word, no request, no retry at once', async () => {
     jest.spyOn(Math, 'random').mockReturnValue(0);
     const rows = await twoPagesShown();
     const requests = svc.requests.length;

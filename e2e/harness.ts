@@ -1,12 +1,13 @@
 // Browser test bench: the web build served by the reference service over a
 // fresh temporary database, driven in Debian's Chromium at a phone's size.
 
-import { execFileSync } from 'node:child_process';
+import { execFileSync, spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import assert from 'node:assert/strict';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { buildServer } from '../server/app.ts';
 
@@ -61,6 +62,15 @@ export async function startService(
       rmSync(dir, { recursive: true, force: true });
     },
   };
+}
+
+/** Runs the operator's command on the service's database; answers what it printed, and fails the test when it fails. */
+export function runAdmin(service: Service, args: string[], input?: string): string {
+  const result = spawnSync(process.execPath, ['--import', 'tsx', 'server/admin/main.ts', ...args], {
+    cwd: ROOT, input, encoding: 'utf8', env: { ...process.env, HEALTH_DB: service.dbFile },
+  });
+  assert.equal(result.status, 0, `admin ${args.join(' ')}: ${result.stderr}`);
+  return result.stdout;
 }
 
 export type Session = {

@@ -4,11 +4,10 @@
 // reading, and the audit command shows it.
 import { parse } from 'csv-parse/sync';
 import assert from 'node:assert/strict';
-import { spawnSync } from 'node:child_process';
 import { writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { after, before, test } from 'node:test';
-import { openApp, ROOT, rosterRow, signIn, type Session } from './harness.ts';
+import { runAdmin, openApp, rosterRow, signIn, type Session } from './harness.ts';
 
 const NURSE = { user: 'amal.nurse', password: 'first-sign-in-Pass-1' };
 
@@ -18,13 +17,7 @@ before(async () => {
 });
 after(() => session?.close());
 
-function admin(args: string[], input?: string): string {
-  const result = spawnSync(process.execPath, ['--import', 'tsx', 'server/admin/main.ts', ...args], {
-    cwd: ROOT, input, encoding: 'utf8', env: { ...process.env, HEALTH_DB: session.service.dbFile },
-  });
-  assert.equal(result.status, 0, `admin ${args.join(' ')}: ${result.stderr}`);
-  return result.stdout;
-}
+const admin = (args: string[], input?: string) => runAdmin(session.service, args, input);
 
 test('a nurse made by the commands in a centre imported from CSV signs in, records a reading, and audit shows it', async () => {
   const { page, errors } = session;

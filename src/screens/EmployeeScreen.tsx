@@ -14,6 +14,7 @@ const EMPLOYEES = {
   fetchPage: getAllEmployees,
   selectedField: 'selected_employee',
   idField: 'employee_id',
+  liveKind: 'employees',
 } as const;
 
 function renderPicture(row: Row, themeColors: ThemeColors, loginData: Row, isDesk: boolean) {

@@ -16,6 +16,7 @@ const CHILDREN = {
   fetchPage: getAllChildren,
   selectedField: 'selected_child',
   idField: 'child_id',
+  liveKind: 'children',
 } as const;
 
 /**

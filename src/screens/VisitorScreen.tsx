@@ -29,6 +29,7 @@ const VISITORS: RosterConfig<VisitorRow, 'selected_visitor'> = {
   fetchPage: getAllVisitors,
   selectedField: 'selected_visitor',
   idField: 'visitlog_id',
+  liveKind: 'visitors',
   appendUnmatched: true,
   initialTemperatureType: 'Check IN',
   fixedTemperatureType: 'Check IN',

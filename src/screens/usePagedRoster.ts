@@ -5,9 +5,11 @@ import type { RosterQuery } from '../service/calls';
 import type { TemperatureType } from '../../protocol/healthCheck.ts';
 import { sameId } from '../service/wireRecords';
 import type { CallOptions, Outcome } from '../service/request';
+import type { LiveKind } from '../service/liveEvents';
 import type { Row } from '../service/rosterRows';
 import { useRosterListState, type ListState } from './rosterListState';
 import { noteRowsLoaded } from './rowLoadTimes';
+import { useLiveRoster } from './useLiveRoster';
 import { useRecordingFormToggle, type RecordingFormToggle } from './useRecordingFormToggle';
 import { useRosterPaging, type RosterPaging } from './useRosterPaging';
 
@@ -16,6 +18,8 @@ export type RosterConfig<R extends Row, K extends string> = {
   fetchPage: (query: RosterQuery, options: CallOptions) => Promise<Outcome>;
   /** The state field under which the row handed to the form is known. */
   selectedField: K;
+  /** The saves of the centre's devices that this roster's rows follow. */
+  liveKind: LiveKind;
   /** The field that identifies a row when a saved row comes back. */
   idField: keyof R & string;
   /** A saved row that matches no entry joins the end of the list. */
@@ -66,6 +70,7 @@ export function usePagedRoster<R extends Row, K extends string>(config: RosterCo
   const { state, update } = list;
   const paging = useRosterPaging(config.fetchPage, centre, list);
   const formToggle = useRecordingFormToggle(config.fixedTemperatureType, update);
+  useLiveRoster(config.liveKind, config.fetchPage, centre, list);
 
   const updateData = useCallback(
     (row: R, replaces?: R) => {

@@ -59,6 +59,18 @@ const TRANSLATIONS: readonly (readonly [string, string, string])[] = [
   ['Normal Breathing', 'Respiration normale', 'تنفس طبيعي'],
   ['Out request', 'Demande de sortie', 'طلب خروج'],
   ['In request', 'Demande d’arrivée', 'طلب دخول'],
+  // The roster's funnel and its counts of the day at a check point
+  ['Filter', 'Filtrer', 'تصفية'],
+  ['Everyone', 'Tout le monde', 'الجميع'],
+  ['Not checked', 'Non contrôlés', 'لم يُفحصوا'],
+  ['Fever today', 'Fièvre aujourd’hui', 'حمى اليوم'],
+  ['Symptoms today', 'Symptômes aujourd’hui', 'أعراض اليوم'],
+  ['Check point', 'Point de contrôle', 'نقطة الفحص'],
+  ['checked', 'contrôlés', 'تم فحصهم'],
+  ['to check', 'à contrôler', 'للفحص'],
+  ['with fever', 'avec fièvre', 'مصابون بالحمى'],
+  ['Showing', 'Affichés', 'المعروض'],
+  ['Show everyone', 'Afficher tout le monde', 'عرض الجميع'],
   // The column titles of a roster on a desk-wide screen
   ['Name', 'Nom', 'الاسم'],
   ['Symptoms', 'Symptômes', 'الأعراض'],

@@ -3,6 +3,7 @@ import { ActivityIndicator, Pressable, RefreshControl, StyleSheet, Text, View } 
 import type { ThemeColors } from '../core/palettes';
 import { useT } from '../localisation/useT';
 import { RosterRows } from './RosterRows';
+import { RosterGlanceBar, type GlanceView } from './RosterGlanceBar';
 import { RosterSearchRow, type SearchRowButton } from './RosterSearchRow';
 
 export type PagedRosterListProps<R> = {
@@ -25,6 +26,8 @@ export type PagedRosterListProps<R> = {
   tableHeader?: ReactNode;
   /** A line between the search row and the list (what waits on the device). */
   notice?: ReactNode;
+  /** The funnel's choice and the day's counts; without it the funnel has no action and no counts show. */
+  glance?: GlanceView;
 };
 
 type FooterState = {
@@ -98,6 +101,7 @@ export function PagedRosterList<R>({
   searchButton,
   tableHeader,
   notice,
+  glance,
 }: PagedRosterListProps<R>) {
   const unmatched = finishedData && rows.length === 0 ? searchFilter.trim() : '';
   const footer = useMemo(
@@ -116,6 +120,10 @@ export function PagedRosterList<R>({
     ),
     [onRefresh, themeColors.appColor],
   );
+  const filterButton = useMemo(
+    () => glance && { onPress: glance.onOpenFilter, active: glance.filterLabel },
+    [glance],
+  );
 
   return (
     <View style={styles.fill}>
@@ -124,7 +132,9 @@ export function PagedRosterList<R>({
         searchFilter={searchFilter}
         onChangeSearch={onChangeSearch}
         rightButton={searchButton}
+        filterButton={filterButton}
       />
+      {glance ? <RosterGlanceBar themeColors={themeColors} glance={glance} /> : null}
       {notice}
       {tableHeader}
       <FooterContext.Provider value={footer}>

@@ -71,6 +71,7 @@ const TRANSLATIONS: readonly (readonly [string, string, string])[] = [
   ['with fever', 'avec fièvre', 'مصابون بالحمى'],
   ['Showing', 'Affichés', 'المعروض'],
   ['Show everyone', 'Afficher tout le monde', 'عرض الجميع'],
+  ['No one in this list.', 'Personne dans cette liste.', 'لا أحد في هذه القائمة.'],
   // The column titles of a roster on a desk-wide screen
   ['Name', 'Nom', 'الاسم'],
   ['Symptoms', 'Symptômes', 'الأعراض'],

@@ -36,6 +36,8 @@ type FooterState = {
   finishedData: boolean;
   /** The search text of a finished list that found no one; empty otherwise. */
   unmatched: string;
+  /** A finished list of a group of the day that holds no one, searched for nothing. */
+  emptyGroup: boolean;
   onClearSearch: () => void;
 };
 
@@ -48,7 +50,7 @@ function RosterListFooter() {
   const t = useT();
   const state = useContext(FooterContext);
   if (!state) return null;
-  const { themeColors, isRefreshing, finishedData, unmatched, onClearSearch } = state;
+  const { themeColors, isRefreshing, finishedData, unmatched, emptyGroup, onClearSearch } = state;
   if (!isRefreshing && unmatched !== '') {
     // Said plainly, with the way back to the whole roster.
     return (
@@ -63,6 +65,15 @@ function RosterListFooter() {
         >
           <Text style={[styles.clearText, { color: themeColors.appColor }]}>{t('Clear search')}</Text>
         </Pressable>
+      </View>
+    );
+  }
+  if (!isRefreshing && emptyGroup) {
+    return (
+      <View style={styles.footer}>
+        <Text style={[styles.noMatch, { color: themeColors.textColor }]} accessibilityLiveRegion="polite" aria-live="polite">
+          {t('No one in this list.')}
+        </Text>
       </View>
     );
   }
@@ -104,9 +115,10 @@ export function PagedRosterList<R>({
   glance,
 }: PagedRosterListProps<R>) {
   const unmatched = finishedData && rows.length === 0 ? searchFilter.trim() : '';
+  const emptyGroup = finishedData && rows.length === 0 && unmatched === '' && glance?.filterLabel !== undefined;
   const footer = useMemo(
-    () => ({ themeColors, isRefreshing, finishedData, unmatched, onClearSearch: () => onChangeSearch('') }),
-    [themeColors, isRefreshing, finishedData, unmatched, onChangeSearch],
+    () => ({ themeColors, isRefreshing, finishedData, unmatched, emptyGroup, onClearSearch: () => onChangeSearch('') }),
+    [themeColors, isRefreshing, finishedData, unmatched, emptyGroup, onChangeSearch],
   );
   const refreshControl = useMemo(
     () => (

@@ -171,6 +171,19 @@ describe('a filtered roster', () => {
     ]);
   });
 
+  it('says so when the group holds no one, and only then', async () => {
+    svc.script('getRosterSummary', summary(3, 0, 0));
+    svc.script('getFilteredRoster', ok([]));
+    await openRoster('Employee');
+    expect(await screen.findByText('No more data...')).toBeTruthy();
+    expect(screen.queryByText('No one in this list.')).toBeNull();
+    await chooseFilter('Not checked · Check IN');
+    expect(await screen.findByText('No one in this list.')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Show everyone' }));
+    expect(await screen.findByText('No more data...')).toBeTruthy();
+    expect(screen.queryByText('No one in this list.')).toBeNull();
+  });
+
   it('pages and searches like the roster', async () => {
     svc.script('getRosterSummary', summary(0, 30, 0));
     svc.script('getFilteredRoster', (request) => {

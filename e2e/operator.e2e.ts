@@ -37,7 +37,7 @@ test('a nurse made by the commands in a centre imported from CSV signs in, recor
 
   const prefilled = page.waitForResponse((response) => response.url().includes('callType=getEmplhealthlogSingle'));
   await rosterRow(page, colleague).getByRole('button', { name: 'Check Temperature' }).click();
-  await page.getByText('Check IN', { exact: true }).click();
+  await page.getByRole('button', { name: 'Check IN', exact: true }).click();
   await prefilled;
   await page.getByPlaceholder('Temperature', { exact: true }).fill('38.2');
   await page.getByRole('button', { name: 'Save' }).click();

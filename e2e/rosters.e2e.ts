@@ -60,7 +60,7 @@ async function search(page: Page, text: string): Promise<void> {
 async function record(page: Page, name: string, type: string, prefillCall: string, reading: string, comment: string) {
   const prefilled = page.waitForResponse((response) => response.url().includes(`callType=${prefillCall}`));
   await rosterRow(page, name).getByRole('button', { name: 'Check Temperature' }).click();
-  await page.getByText(type, { exact: true }).click();
+  await page.getByRole('button', { name: type, exact: true }).click();
   await prefilled;
   await page.getByText(name, { exact: true }).last().waitFor();
   await page.getByPlaceholder('Temperature', { exact: true }).fill(reading);

@@ -34,7 +34,7 @@ test('a reading saved offline is kept with Send later, shown as waiting, and sto
   const { page, context } = session;
   const prefilled = page.waitForResponse((response) => response.url().includes('callType=getEmplhealthlogSingle'));
   await rosterRow(page, 'Adam Johnson').getByRole('button', { name: /Check Temperature/ }).click();
-  await page.getByText('Check IN', { exact: true }).click();
+  await page.getByRole('button', { name: 'Check IN', exact: true }).click();
   await formShown(page);
   await prefilled;
   await context.setOffline(true);

@@ -79,7 +79,9 @@ export function AppProviders({ store, children }: { store: App['store']; childre
 export async function chooseInSheet(title: string, option: string): Promise<void> {
   await screen.findByText(title);
   await waitFor(() => {
-    const shown = screen.queryByText(option);
+    // The sheet is drawn over the screen, after it: the screen may show the
+    // same text, which is not pressed once the sheet has gone.
+    const shown = screen.queryByText(title) ? screen.queryAllByText(option).at(-1) : undefined;
     if (shown) fireEvent.press(shown);
     // A plain error: a failed matcher would print the whole app at every try.
     if (screen.queryByText(title)) throw new Error(`the sheet "${title}" is still shown`);

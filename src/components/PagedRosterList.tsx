@@ -3,6 +3,7 @@ import { ActivityIndicator, Pressable, RefreshControl, StyleSheet, Text, View } 
 import type { ThemeColors } from '../core/palettes';
 import { useT } from '../localisation/useT';
 import { RosterRows } from './RosterRows';
+import { RosterGlanceBar, type GlanceView } from './RosterGlanceBar';
 import { RosterSearchRow, type SearchRowButton } from './RosterSearchRow';
 
 export type PagedRosterListProps<R> = {
@@ -25,6 +26,8 @@ export type PagedRosterListProps<R> = {
   tableHeader?: ReactNode;
   /** A line between the search row and the list (what waits on the device). */
   notice?: ReactNode;
+  /** The funnel's choice and the day's counts; without it the funnel has no action and no counts show. */
+  glance?: GlanceView;
 };
 
 type FooterState = {
@@ -33,6 +36,8 @@ type FooterState = {
   finishedData: boolean;
   /** The search text of a finished list that found no one; empty otherwise. */
   unmatched: string;
+  /** A finished list of a group of the day that holds no one, searched for nothing. */
+  emptyGroup: boolean;
   onClearSearch: () => void;
 };
 
@@ -45,7 +50,7 @@ function RosterListFooter() {
   const t = useT();
   const state = useContext(FooterContext);
   if (!state) return null;
-  const { themeColors, isRefreshing, finishedData, unmatched, onClearSearch } = state;
+  const { themeColors, isRefreshing, finishedData, unmatched, emptyGroup, onClearSearch } = state;
   if (!isRefreshing && unmatched !== '') {
     // Said plainly, with the way back to the whole roster.
     return (
@@ -60,6 +65,15 @@ function RosterListFooter() {
         >
           <Text style={[styles.clearText, { color: themeColors.appColor }]}>{t('Clear search')}</Text>
         </Pressable>
+      </View>
+    );
+  }
+  if (!isRefreshing && emptyGroup) {
+    return (
+      <View style={styles.footer}>
+        <Text style={[styles.noMatch, { color: themeColors.textColor }]} accessibilityLiveRegion="polite" aria-live="polite">
+          {t('No one in this list.')}
+        </Text>
       </View>
     );
   }
@@ -98,11 +112,13 @@ export function PagedRosterList<R>({
   searchButton,
   tableHeader,
   notice,
+  glance,
 }: PagedRosterListProps<R>) {
   const unmatched = finishedData && rows.length === 0 ? searchFilter.trim() : '';
+  const emptyGroup = finishedData && rows.length === 0 && unmatched === '' && glance?.filterLabel !== undefined;
   const footer = useMemo(
-    () => ({ themeColors, isRefreshing, finishedData, unmatched, onClearSearch: () => onChangeSearch('') }),
-    [themeColors, isRefreshing, finishedData, unmatched, onChangeSearch],
+    () => ({ themeColors, isRefreshing, finishedData, unmatched, emptyGroup, onClearSearch: () => onChangeSearch('') }),
+    [themeColors, isRefreshing, finishedData, unmatched, emptyGroup, onChangeSearch],
   );
   const refreshControl = useMemo(
     () => (
@@ -116,6 +132,10 @@ export function PagedRosterList<R>({
     ),
     [onRefresh, themeColors.appColor],
   );
+  const filterButton = useMemo(
+    () => glance && { onPress: glance.onOpenFilter, active: glance.filterLabel },
+    [glance],
+  );
 
   return (
     <View style={styles.fill}>
@@ -124,7 +144,9 @@ export function PagedRosterList<R>({
         searchFilter={searchFilter}
         onChangeSearch={onChangeSearch}
         rightButton={searchButton}
+        filterButton={filterButton}
       />
+      {glance ? <RosterGlanceBar themeColors={themeColors} glance={glance} /> : null}
       {notice}
       {tableHeader}
       <FooterContext.Provider value={footer}>

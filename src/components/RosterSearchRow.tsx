@@ -13,11 +13,16 @@ export type SearchRowButton = {
   labelKey?: string;
 };
 
+/** The funnel, when the roster can be narrowed: `active` names the group listed. */
+export type FilterButton = { onPress: () => void; active: string | undefined };
+
 export type RosterSearchRowProps = {
   themeColors: ThemeColors;
   searchFilter: string;
   onChangeSearch: (text: string) => void;
   rightButton: SearchRowButton;
+  /** Without one the funnel has no action (a service that knows no filtered lists). */
+  filterButton?: FilterButton;
 };
 
 function SquareButton({ glyph, onPress, labelKey, themeColors }: SearchRowButton & { themeColors: ThemeColors }) {
@@ -32,12 +37,36 @@ function SquareButton({ glyph, onPress, labelKey, themeColors }: SearchRowButton
   );
 }
 
+/** The funnel: filled while it narrows the list, its name telling what the list holds. */
+function FunnelButton({ themeColors, filterButton }: { themeColors: ThemeColors; filterButton: FilterButton | undefined }) {
+  const t = useT();
+  if (!filterButton) return <SquareButton glyph="filter" themeColors={themeColors} />;
+  const { active, onPress } = filterButton;
+  return (
+    <Pressable
+      style={[styles.square, { backgroundColor: active === undefined ? themeColors.lightGrey : themeColors.appColor }]}
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel={active === undefined ? t('Filter') : `${t('Filter')}: ${active}`}
+      testID="roster-filter"
+    >
+      <Icon set="AntDesign" name="filter" size={22} color={active === undefined ? themeColors.appColor : themeColors.bgColor} />
+    </Pressable>
+  );
+}
+
 /** The filter square, the search field and the roster's own square, between the tabs and the list. */
-export const RosterSearchRow = memo(function RosterSearchRow({ themeColors, searchFilter, onChangeSearch, rightButton }: RosterSearchRowProps) {
+export const RosterSearchRow = memo(function RosterSearchRow({
+  themeColors,
+  searchFilter,
+  onChangeSearch,
+  rightButton,
+  filterButton,
+}: RosterSearchRowProps) {
   const t = useT();
   return (
     <View style={styles.row}>
-      <SquareButton glyph="filter" themeColors={themeColors} />
+      <FunnelButton themeColors={themeColors} filterButton={filterButton} />
       <TextInput
         style={[styles.field, { borderColor: themeColors.grey }]}
         value={searchFilter}

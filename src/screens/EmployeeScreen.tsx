@@ -11,6 +11,7 @@ import { TEXT_START } from '../components/textStart';
 import { paletteStyles } from '../components/paletteStyles';
 
 const EMPLOYEES = {
+  roster: 'employees',
   fetchPage: getAllEmployees,
   selectedField: 'selected_employee',
   idField: 'employee_id',

@@ -13,6 +13,7 @@ import type { Row } from '../service/rosterRows';
 import { TEXT_START } from '../components/textStart';
 
 const CHILDREN = {
+  roster: 'children',
   fetchPage: getAllChildren,
   selectedField: 'selected_child',
   idField: 'child_id',

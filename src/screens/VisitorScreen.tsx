@@ -26,6 +26,7 @@ import { TEXT_START } from '../components/textStart';
 // A visitor is checked on arrival only: every opening of the form is for
 // "Check IN", and a saved visitor the list does not hold yet joins its end.
 const VISITORS: RosterConfig<VisitorRow, 'selected_visitor'> = {
+  roster: 'visitors',
   fetchPage: getAllVisitors,
   selectedField: 'selected_visitor',
   idField: 'visitlog_id',

@@ -7,7 +7,7 @@ type ListProps<R> = Omit<PagedRosterListProps<R>, 'themeColors' | 'renderData' |
 
 /** What the roster list draws, taken from a screen's paged roster. */
 export function useRosterListProps<R extends Row, K extends string>(roster: PagedRoster<R, K>): ListProps<R> {
-  const { state, onChangeText, onRefresh, onEndReached, defaultLanguage } = roster;
+  const { state, onChangeText, onRefresh, onEndReached, defaultLanguage, glance } = roster;
   const onChangeSearch = useCallback((text: string) => onChangeText('searchFilter', text), [onChangeText]);
   return {
     rows: state.data,
@@ -19,5 +19,6 @@ export function useRosterListProps<R extends Row, K extends string>(roster: Page
     onChangeSearch,
     onRefresh,
     onEndReached,
+    glance,
   };
 }

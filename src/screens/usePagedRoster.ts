@@ -1,7 +1,8 @@
-import { useCallback, useMemo, useRef } from 'react';
+import { useCallback, useLayoutEffect, useMemo, useRef } from 'react';
+import type { GlanceView } from '../components/RosterGlanceBar';
 import { useAppSelector } from '../core/store';
 import { useSignIn } from '../core/useSignIn';
-import type { RosterQuery } from '../service/calls';
+import type { RosterName, RosterQuery } from '../service/calls';
 import type { TemperatureType } from '../../protocol/healthCheck.ts';
 import { sameId } from '../service/wireRecords';
 import type { CallOptions, Outcome } from '../service/request';
@@ -11,9 +12,12 @@ import { useRosterListState, type ListState } from './rosterListState';
 import { noteRowsLoaded } from './rowLoadTimes';
 import { useLiveRoster } from './useLiveRoster';
 import { useRecordingFormToggle, type RecordingFormToggle } from './useRecordingFormToggle';
+import { useRosterGlance } from './useRosterGlance';
 import { useRosterPaging, type RosterPaging } from './useRosterPaging';
 
 export type RosterConfig<R extends Row, K extends string> = {
+  /** The roster as the day's counts and filtered lists name it. */
+  roster: RosterName;
   /** The roster's page call; it also names the search parameter on the wire. */
   fetchPage: (query: RosterQuery, options: CallOptions) => Promise<Outcome>;
   /** The state field under which the row handed to the form is known. */
@@ -42,6 +46,10 @@ export type PagedRoster<R extends Row, K extends string> = RosterPaging &
      * made from, which it replaces also when the save gave the row another id.
      */
     updateData: (row: R, replaces?: R) => void;
+    /** The funnel's choice and the day's counts; none when the service knows no counts. */
+    glance: GlanceView | undefined;
+    /** Asks for the day's counts afresh (after a save on another device). */
+    refreshCounts: () => void;
   };
 
 /** Puts `row` in place of every entry with its id (and of `replaces`); without one, appends it when asked to. */
@@ -68,7 +76,15 @@ export function usePagedRoster<R extends Row, K extends string>(config: RosterCo
   const defaultLanguage = useAppSelector((s) => s.languageReducer.defaultLanguage);
   const list = useRosterListState<R>(config.initialTemperatureType);
   const { state, update } = list;
-  const paging = useRosterPaging(config.fetchPage, centre, list);
+  // The list starts again from its first page when the funnel changes who it lists.
+  const reload = useRef(() => undefined as void);
+  const glance = useRosterGlance(config.roster, config.fetchPage, () => reload.current());
+  const { keeps, refresh: refreshCounts } = glance;
+  const paging = useRosterPaging(glance.fetchPage, centre, list);
+  const reloadList = paging.onRefresh;
+  useLayoutEffect(() => {
+    reload.current = reloadList;
+  }, [reloadList]);
   const formToggle = useRecordingFormToggle(config.fixedTemperatureType, update);
   useLiveRoster(config.liveKind, config.fetchPage, centre, list);
 
@@ -76,10 +92,23 @@ export function usePagedRoster<R extends Row, K extends string>(config: RosterCo
     (row: R, replaces?: R) => {
       const { idField, appendUnmatched } = settings.current;
       noteRowsLoaded([row]);
-      update((s) => ({ data: replaceRows(s.data, row, idField, appendUnmatched, replaces) }));
+      update((s) => {
+        const next = replaceRows(s.data, row, idField, appendUnmatched, replaces);
+        if (keeps(row)) return { data: next };
+        // Saved out of the group listed: the row leaves, and the service's
+        // pages after it move up by as many rows as left.
+        const data = next.filter((entry) => entry !== row);
+        return { data, offset: s.offset - (s.data.length - data.length) };
+      });
+      refreshCounts();
     },
-    [update],
+    [update, keeps, refreshCounts],
   );
+
+  const onRefresh = useCallback(() => {
+    reloadList();
+    refreshCounts();
+  }, [reloadList, refreshCounts]);
 
   const selectedField = config.selectedField;
   const rosterState = useMemo(() => {
@@ -87,5 +116,15 @@ export function usePagedRoster<R extends Row, K extends string>(config: RosterCo
     return { ...rest, [selectedField]: selected } as RosterState<R, K>;
   }, [state, selectedField]);
 
-  return { state: rosterState, defaultLanguage, loginData, ...paging, ...formToggle, updateData };
+  return {
+    state: rosterState,
+    defaultLanguage,
+    loginData,
+    ...paging,
+    onRefresh,
+    ...formToggle,
+    updateData,
+    glance: glance.view,
+    refreshCounts,
+  };
 }

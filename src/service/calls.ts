@@ -2,7 +2,7 @@
 // order of the parameters come from the call catalogue.
 
 import { CALLS, DEVICE_FIELDS, wirePairs, type CallType, type ParamValues } from '../../protocol/callCatalogue.ts';
-import type { ReadingField, Roster, SymptomOf } from '../../protocol/healthCheck.ts';
+import type { ReadingField, Roster, SymptomOf, TemperatureType } from '../../protocol/healthCheck.ts';
 import { getCall, postCall, type CallOptions, type Fields, type Outcome, type Value } from './request';
 import type { Id } from './wireRecords';
 
@@ -53,6 +53,23 @@ function rosterCall(callType: CallType, searchName: string) {
 export const getAllEmployees = rosterCall('getAllEmployees', 'searchFilter');
 export const getAllChildren = rosterCall('getAllChildren', 'searchChild');
 export const getAllVisitors = rosterCall('getAllVisitors', 'searchFilter');
+
+/** The rosters the day's counts and filtered lists are asked for, as the wire names them. */
+export type RosterName = 'employees' | 'children' | 'visitors';
+/** Who a filtered roster lists: no reading at the check point today, a fever today, a symptom today. */
+export type RosterFilter = 'notChecked' | 'fever' | 'symptoms';
+export type SummaryQuery = Centre & { roster: RosterName; temperatureType: TemperatureType };
+export type FilteredQuery = RosterQuery & SummaryQuery & { filter: RosterFilter };
+
+/** The day's counts of a roster at one check point; a peer service may not know the call. */
+export function getRosterSummary(q: SummaryQuery, options?: CallOptions): Promise<Outcome> {
+  return send('getRosterSummary', q, options);
+}
+
+/** A page of the roster narrowed to one group of the day; a peer service may not know the call. */
+export function getFilteredRoster(q: FilteredQuery, options?: CallOptions): Promise<Outcome> {
+  return send('getFilteredRoster', q, options);
+}
 
 function singleLogCall(callType: CallType, idName: string) {
   return (id: Value | Id, centre: Centre, options?: CallOptions): Promise<Outcome> =>

@@ -106,6 +106,32 @@ describe('a roster with the live channel', () => {
     alert.mockRestore();
   });
 
+  it('asks the day’s counts again for other devices’ saves, at most once a second while they keep coming', async () => {
+    jest.useFakeTimers({ doNotFake: ['queueMicrotask', 'nextTick', 'setImmediate'] });
+    const rows = employeePage(3);
+    svc.script('getAllEmployees', [ok(rows), ok([])]);
+    const counted = (checked: number) => ok({ people: 3, checked, toCheck: 3 - checked, fever: 0, symptoms: 0 });
+    svc.script('getRosterSummary', [counted(0), counted(1), counted(1), counted(2), counted(2)]);
+    await openRoster('Employee');
+    await svc.waitForRequests('getRosterSummary', 1);
+    const asked = () => svc.requestsFor('getRosterSummary').length;
+    act(() => FakeWebSocket.latest().open());
+    await svc.waitForRequests('getRosterSummary', 2);
+    // A burst of messages within the spell: one more ask at its end, not one each.
+    for (const [i, row] of rows.entries()) {
+      act(() => FakeWebSocket.latest().deliver([saveOf(row.employee_id, { temp1: `36.${i}` })]));
+    }
+    expect(asked()).toBe(2);
+    await act(async () => jest.advanceTimersByTime(1000));
+    await svc.waitForRequests('getRosterSummary', 3);
+    await act(async () => jest.advanceTimersByTime(2000));
+    expect(asked()).toBe(3);
+    // A quiet spell later, a message is answered at once.
+    act(() => FakeWebSocket.latest().deliver([saveOf(rows[0]!.employee_id, { temp1: '37.0' })]));
+    await svc.waitForRequests('getRosterSummary', 4);
+    jest.useRealTimers();
+  });
+
   it('puts a visitor’s save into the row of its visit and adds no visit it does not hold', async () => {
     const visits = [makeVisitorRow({ visitor_name: 'Rania Guest' }), makeVisitorRow({ visitor_name: 'Sami Guest' })];
     svc.script('getAllVisitors', [ok(visits), ok([])]);

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef } from 'react';
 import { applyLiveSaves, type RowSave } from '../core/live/applyLiveSaves';
 import { useLiveSaves } from '../core/live/useLiveSaves';
 import type { Centre, RosterQuery } from '../service/calls';
@@ -11,20 +11,51 @@ import { noteRowsLoaded } from './rowLoadTimes';
 
 /** The most rows one reload call asks for (the reference service's largest page). */
 const RELOAD_LIMIT = 100;
+/** Counts are asked again at most this often while saves are heard (a peak brings a message every 250 ms). */
+const COUNTS_EVERY_MS = 1000;
+
+/** Calls `ask` at once, then at most once per `everyMs`: asks in between wait for the end of the spell. */
+function useSpacedAsk(ask: () => void, everyMs: number): () => void {
+  const latest = useRef(ask);
+  useLayoutEffect(() => {
+    latest.current = ask;
+  }, [ask]);
+  const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const waiting = useRef(false);
+  useEffect(() => () => clearTimeout(timer.current), []);
+  return useCallback(() => {
+    if (timer.current !== undefined) {
+      waiting.current = true;
+      return;
+    }
+    latest.current();
+    const spell = () => {
+      timer.current = undefined;
+      if (!waiting.current) return;
+      waiting.current = false;
+      latest.current();
+      timer.current = setTimeout(spell, everyMs);
+    };
+    timer.current = setTimeout(spell, everyMs);
+  }, [everyMs]);
+}
 
 /**
  * Keeps the rows a roster holds as the centre's devices save: a save event
  * puts its fields into the row of its person in place, and once the channel
  * (re)opens, the rows loaded so far are asked for again and put in place the
  * same way, since events sent while it was closed are lost. The list never
- * moves, gains or loses a row for either.
+ * moves, gains or loses a row for either. `countsStale` is told of both, so
+ * the day's counts follow the other devices' saves too.
  */
 export function useLiveRoster<R extends Row>(
   kind: LiveKind,
   fetchPage: (query: RosterQuery, options: CallOptions) => Promise<Outcome>,
   centre: Centre,
   { read, update }: Pick<RosterListState<R>, 'read' | 'update'>,
+  countsStale: () => void,
 ): void {
+  const askCounts = useSpacedAsk(countsStale, COUNTS_EVERY_MS);
   // The ids that events brought while a reload was under way: its rows may be older than theirs.
   const heardDuringReload = useRef<Set<string> | undefined>(undefined);
   const reload = useRef<AbortController | undefined>(undefined);
@@ -45,8 +76,9 @@ export function useLiveRoster<R extends Row>(
     (events: LiveSave[]) => {
       for (const event of events) heardDuringReload.current?.add(String(event.id));
       apply(events);
+      askCounts();
     },
-    [apply],
+    [apply, askCounts],
   );
 
   const onConnected = useCallback(async () => {
@@ -79,5 +111,11 @@ export function useLiveRoster<R extends Row>(
     apply(saves);
   }, [apply, centre, fetchPage, kind, read]);
 
-  useLiveSaves(kind, { onSaves, onConnected: () => void onConnected() });
+  useLiveSaves(kind, {
+    onSaves,
+    onConnected: () => {
+      askCounts();
+      void onConnected();
+    },
+  });
 }

@@ -86,7 +86,8 @@ export function usePagedRoster<R extends Row, K extends string>(config: RosterCo
     reload.current = reloadList;
   }, [reloadList]);
   const formToggle = useRecordingFormToggle(config.fixedTemperatureType, update);
-  useLiveRoster(config.liveKind, config.fetchPage, centre, list);
+  // The rows of the group listed, not the whole roster's, are asked again when the channel opens.
+  useLiveRoster(config.liveKind, glance.fetchPage, centre, list, refreshCounts);
 
   const updateData = useCallback(
     (row: R, replaces?: R) => {

@@ -20,10 +20,13 @@ CREATE TABLE ${table} (
   UNIQUE (${personColumn}, log_date)
 );`;
 
-/** Every change to a roster's people moves `meta.roster_version` on, one step a row, as SQLite's triggers do. */
-const rosterTriggers = (table: string) => `
-CREATE TRIGGER ${table}_order_change AFTER INSERT OR UPDATE OR DELETE ON ${table}
-  FOR EACH ROW EXECUTE FUNCTION bump_roster_version();`;
+/**
+ * Every change to a roster's people moves `meta.roster_version` on by the
+ * rows it changed, as SQLite's row triggers do, in one write per statement.
+ */
+const rosterTriggers = (table: string) => [['insert', 'NEW'], ['update', 'NEW'], ['delete', 'OLD']].map(([event, side]) => `
+CREATE TRIGGER ${table}_order_${event} AFTER ${event.toUpperCase()} ON ${table} REFERENCING ${side} TABLE AS changed
+  FOR EACH STATEMENT EXECUTE FUNCTION bump_roster_version();`).join('');
 
 /** A searched name: its roster index in folded order, and a trigram index for a search inside names. */
 const nameIndexes = (table: string, index: string, columns: (folded: string) => string, name: string) => `
@@ -149,8 +152,13 @@ CREATE TABLE idempotent_replies (
 CREATE INDEX idempotent_replies_created ON idempotent_replies (created_at);
 INSERT INTO meta (key, value) VALUES ('roster_version', '0');
 CREATE FUNCTION bump_roster_version() RETURNS trigger LANGUAGE plpgsql AS $$
+DECLARE
+  rows bigint;
 BEGIN
-  UPDATE meta SET value = (value::bigint + 1)::text WHERE key = 'roster_version';
+  SELECT count(*) INTO rows FROM changed;
+  IF rows > 0 THEN
+    UPDATE meta SET value = (value::bigint + rows)::text WHERE key = 'roster_version';
+  END IF;
   RETURN NULL;
 END $$;
 ${rosterTriggers('employees')}

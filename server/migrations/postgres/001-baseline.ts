@@ -20,13 +20,25 @@ CREATE TABLE ${table} (
   UNIQUE (${personColumn}, log_date)
 );`;
 
+/** One AFTER … FOR EACH STATEMENT trigger per kind of change, each seeing the rows it changed as `changed`. */
+const statementTriggers = (table: string, name: string, fn: string) => [['insert', 'NEW'], ['update', 'NEW'], ['delete', 'OLD']]
+  .map(([event, side]) => `
+CREATE TRIGGER ${table}_${name}_${event} AFTER ${event.toUpperCase()} ON ${table} REFERENCING ${side} TABLE AS changed
+  FOR EACH STATEMENT EXECUTE FUNCTION ${fn}();`).join('');
+
 /**
  * Every change to a roster's people moves `meta.roster_version` on by the
  * rows it changed, as SQLite's row triggers do, in one write per statement.
  */
-const rosterTriggers = (table: string) => [['insert', 'NEW'], ['update', 'NEW'], ['delete', 'OLD']].map(([event, side]) => `
-CREATE TRIGGER ${table}_order_${event} AFTER ${event.toUpperCase()} ON ${table} REFERENCING ${side} TABLE AS changed
-  FOR EACH STATEMENT EXECUTE FUNCTION bump_roster_version();`).join('');
+const rosterTriggers = (table: string) => statementTriggers(table, 'order', 'bump_roster_version');
+
+/**
+ * Every statement that changes a table's rows tells the service's other
+ * processes at its commit, on the channel health_writes, with the table and
+ * the writer's application_name (each process's own, see ../../pg/writes.ts):
+ * whatever they keep in memory of the table is then read again.
+ */
+const notifyTriggers = (tables: string[]) => tables.map((table) => statementTriggers(table, 'notify', 'notify_write')).join('');
 
 /** A searched name: its roster index in folded order, and a trigram index for a search inside names. */
 const nameIndexes = (table: string, index: string, columns: (folded: string) => string, name: string) => `
@@ -163,5 +175,14 @@ BEGIN
 END $$;
 ${rosterTriggers('employees')}
 ${rosterTriggers('children')}
+CREATE FUNCTION notify_write() RETURNS trigger LANGUAGE plpgsql AS $$
+BEGIN
+  IF EXISTS (SELECT 1 FROM changed) THEN
+    PERFORM pg_notify('health_writes', json_build_object('origin', current_setting('application_name'), 'table', TG_TABLE_NAME)::text);
+  END IF;
+  RETURN NULL;
+END $$;
+${notifyTriggers(['centers', 'employees', 'children', 'accounts', 'employee_health_logs', 'child_health_logs', 'visit_logs',
+  'languages', 'labels', 'label_texts', 'devices', 'sessions', 'idempotent_replies'])}
 `,
 };

@@ -23,28 +23,35 @@ const until = async (done: () => boolean) => {
 };
 
 describe('the throwaway PostgreSQL', () => {
-  it('runs unprivileged on loopback with its socket in its own folder, and leaves nothing behind', async () => {
-    const server = await startThrowawayPostgres();
-    let stopped = false;
-    try {
-      assert.notEqual(uidOf(server.pid), 0, 'the server never runs as root');
-      assert.equal(statSync(server.dir).uid, uidOf(server.pid), 'its folder belongs to the account it runs as');
-      const client = new pg.Client({ connectionString: await server.createDatabase('second') });
-      await client.connect();
-      const settings = await client.query(`SELECT current_database() AS database, current_setting('listen_addresses') AS listen,
-        current_setting('unix_socket_directories') AS socket, current_setting('fsync') AS fsync, current_setting('server_version_num')::int / 10000 AS major`);
-      await client.end();
-      assert.deepEqual(settings.rows, [{ database: 'second', listen: '127.0.0.1', socket: server.dir, fsync: 'off', major: 15 }]);
-      await Promise.all([server.stop(), server.stop()]);
-      stopped = true;
-      assert.equal(existsSync(server.dir), false);
-      assert.equal(running(server.pid), false);
-      const late = new pg.Client({ connectionString: server.url });
-      await assert.rejects(late.connect(), /ECONNREFUSED/);
-    } finally {
-      if (!stopped) await server.stop();
-    }
-  });
+  const runs = [
+    { name: 'for tests, without durability', settings: undefined, fsync: 'off', commit: 'off' },
+    { name: 'for a bench, writing to disk', settings: { fsync: 'on', synchronous_commit: 'on', full_page_writes: 'on' }, fsync: 'on', commit: 'on' },
+  ];
+  for (const { name, settings, fsync, commit } of runs) {
+    it(`runs ${name}: unprivileged, on loopback, its socket in its own folder, leaving nothing behind`, async () => {
+      const server = await startThrowawayPostgres({ settings });
+      let stopped = false;
+      try {
+        assert.notEqual(uidOf(server.pid), 0, 'the server never runs as root');
+        assert.equal(statSync(server.dir).uid, uidOf(server.pid), 'its folder belongs to the account it runs as');
+        const client = new pg.Client({ connectionString: await server.createDatabase('second') });
+        await client.connect();
+        const shown = await client.query(`SELECT current_database() AS database, current_setting('listen_addresses') AS listen,
+          current_setting('unix_socket_directories') AS socket, current_setting('fsync') AS fsync, current_setting('synchronous_commit') AS commit,
+          current_setting('server_version_num')::int / 10000 AS major`);
+        await client.end();
+        assert.deepEqual(shown.rows, [{ database: 'second', listen: '127.0.0.1', socket: server.dir, fsync, commit, major: 15 }]);
+        await Promise.all([server.stop(), server.stop()]);
+        stopped = true;
+        assert.equal(existsSync(server.dir), false);
+        assert.equal(running(server.pid), false);
+        const late = new pg.Client({ connectionString: server.url });
+        await assert.rejects(late.connect(), /ECONNREFUSED/);
+      } finally {
+        if (!stopped) await server.stop();
+      }
+    });
+  }
 
   for (const ending of ['fail', 'wait'] as const) {
     it(`is removed when its process ${ending === 'fail' ? 'fails' : 'is interrupted'}`, async () => {

@@ -136,15 +136,32 @@ function removeAtExit(kill: () => void, signals: boolean): () => void {
   return () => live.delete(kill);
 }
 
+export interface ThrowawayOptions {
+  /** The database made for the run (default `health`). */
+  database?: string;
+  /** Whether a signal ending the process stops the server first (default true). */
+  signals?: boolean;
+  /**
+   * Server settings over the defaults below, e.g. `{ fsync: 'on',
+   * synchronous_commit: 'on', full_page_writes: 'on' }` for a bench whose
+   * figures should include writing to disk.
+   */
+  settings?: Record<string, string>;
+}
+
+/** Tests need no durability: a crash of the server loses nothing they keep. */
+const FAST: Record<string, string> = {
+  fsync: 'off', synchronous_commit: 'off', full_page_writes: 'off', max_connections: '200', log_min_messages: 'warning',
+};
+
 /**
  * Makes a cluster in a new temporary folder (initdb, trust authentication,
  * UTF-8 with the C locale) and starts it on a free port of 127.0.0.1 only,
- * its unix socket inside that folder, durability off (fsync, synchronous
- * commit, full page writes: a crash loses nothing a test needs). Then makes
- * an empty database for the run. Anyone on this machine may connect to the
- * port as long as it runs: it is meant for test data only.
+ * its unix socket inside that folder, durability off unless `settings` turn
+ * it on. Then makes an empty database for the run. Anyone on this machine
+ * may connect to the port as long as it runs: it is meant for test data only.
  */
-export async function startThrowawayPostgres(options: { database?: string; signals?: boolean } = {}): Promise<ThrowawayPostgres> {
+export async function startThrowawayPostgres(options: ThrowawayOptions = {}): Promise<ThrowawayPostgres> {
   if (!existsSync(join(POSTGRES_BIN, 'initdb'))) {
     throw new Error(`no PostgreSQL in ${POSTGRES_BIN}: install Debian's postgresql-15 (apt-get install postgresql-15) or set POSTGRES_BIN`);
   }
@@ -166,8 +183,7 @@ export async function startThrowawayPostgres(options: { database?: string; signa
       let log = '';
       server = spawn(join(POSTGRES_BIN, 'postgres'), [
         '-D', data, '-k', dir, '-p', String(port),
-        '-c', 'listen_addresses=127.0.0.1', '-c', 'fsync=off', '-c', 'synchronous_commit=off', '-c', 'full_page_writes=off',
-        '-c', 'max_connections=200', '-c', 'log_min_messages=warning',
+        ...Object.entries({ ...FAST, ...options.settings, listen_addresses: '127.0.0.1' }).flatMap(([name, value]) => ['-c', `${name}=${value}`]),
       ], { stdio: ['ignore', 'ignore', 'pipe'], env: { ...process.env, LC_ALL: 'C' }, ...(account ? { uid: account.uid, gid: account.gid } : {}) });
       server.stderr?.on('data', (chunk: Buffer) => (log = (log + chunk).slice(-8_000)));
       const adminUrl = `postgres://postgres@127.0.0.1:${port}/postgres`;

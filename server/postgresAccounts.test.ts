@@ -15,7 +15,7 @@ const records = <T>(body: (tx: ReturnType<typeof postgresRecords>) => Generator<
 
 before(async () => {
   postgres = await testPostgres();
-  pool = healthPool(await postgres.createDatabase(), newOrigin(), 8);
+  pool = healthPool(await postgres.createDatabase(), newOrigin(), { max: 8 });
   const client = await pool.connect();
   await migratePostgres(client);
   client.release();

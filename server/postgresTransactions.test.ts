@@ -9,7 +9,7 @@ let postgres: TestPostgres;
 let pool: pg.Pool;
 before(async () => {
   postgres = await testPostgres();
-  pool = healthPool(await postgres.createDatabase(), newOrigin(), 4);
+  pool = healthPool(await postgres.createDatabase(), newOrigin(), { max: 4 });
   await pool.query('CREATE TABLE counter (name text PRIMARY KEY, value bigint NOT NULL)');
 });
 after(async () => {

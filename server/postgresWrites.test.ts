@@ -25,7 +25,7 @@ after(async () => {
 /** A process of the service as far as writes go: its pool, and what it heard of the others'. */
 async function serviceProcess(): Promise<{ pool: pg.Pool; heard: PostgresWrite[]; writes: ForeignWrites }> {
   const origin = newOrigin();
-  const pool = healthPool(url, origin, 2);
+  const pool = healthPool(url, origin, { max: 2 });
   const heard: PostgresWrite[] = [];
   const writes = new ForeignWrites(url, origin, { maxPauseMs: 50 });
   writes.onForeignWrite((write) => heard.push(write));
@@ -92,5 +92,21 @@ describe('writes heard across processes', () => {
     await writer.pool.query("UPDATE centers SET center_timezone = 'Asia/Dubai'");
     await until(() => listener.heard.length === 1);
     assert.deepEqual(listener.heard, [{ rosters: false, table: 'centers' }]);
+  });
+
+  it('drops an idle connection that fails, tells of it, and serves the next query on a new one', async () => {
+    const failures: string[] = [];
+    const origin = newOrigin();
+    const pool = healthPool(url, origin, { max: 1, onIdleError: (error) => failures.push(error.message) });
+    closing.push({ close: () => pool.end() });
+    const first = (await pool.query('SELECT pg_backend_pid() AS pid')).rows[0].pid;
+    const admin = new pg.Client({ connectionString: url });
+    await admin.connect();
+    await admin.query('SELECT pg_terminate_backend($1)', [first]);
+    await admin.end();
+    await until(() => failures.length > 0);
+    assert.deepEqual(failures, ['terminating connection due to administrator command']);
+    const second = (await pool.query('SELECT pg_backend_pid() AS pid')).rows[0].pid;
+    assert.notEqual(second, first);
   });
 });

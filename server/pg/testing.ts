@@ -33,7 +33,15 @@ export async function testPostgres(): Promise<TestPostgres> {
       return url.toString();
     },
     close: async () => {
-      for (const name of made) await admin.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+      for (const name of made) {
+        // A pool's end resolves before its connections have closed: give them a moment, so that FORCE ends none in use.
+        for (let i = 0; i < 40; i++) {
+          const { rows } = await admin.query('SELECT 1 FROM pg_stat_activity WHERE datname = $1', [name]);
+          if (rows.length === 0) break;
+          await new Promise((resolve) => setTimeout(resolve, 25));
+        }
+        await admin.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+      }
       await admin.end();
       await own?.stop();
     },

@@ -23,9 +23,17 @@ export interface PostgresWrite {
  */
 export const newOrigin = (): string => `health-service ${process.pid}-${randomBytes(4).toString('hex')}`;
 
-/** The service's pool on `url`: values read as the SQLite store reads them, every connection under `origin`. */
-export const healthPool = (url: string, origin: string, max = 10): pg.Pool =>
-  new pg.Pool({ connectionString: url, types: HEALTH_TYPES, application_name: origin, max });
+/**
+ * The service's pool on `url`: values read as the SQLite store reads them,
+ * every connection under `origin`. An idle connection that fails (the
+ * server restarted, an administrator ended it) is dropped from the pool and
+ * told to `onIdleError`: unheard, pg's pool would throw it and end the process.
+ */
+export function healthPool(url: string, origin: string, options: { max?: number; onIdleError?: (error: Error) => void } = {}): pg.Pool {
+  const pool = new pg.Pool({ connectionString: url, types: HEALTH_TYPES, application_name: origin, max: options.max ?? 10 });
+  pool.on('error', options.onIdleError ?? ((error) => process.emitWarning(`an idle PostgreSQL connection failed: ${error.message}`)));
+  return pool;
+}
 
 /**
  * Hears the commits of every other connection to the database through

@@ -21,6 +21,18 @@ if ! command -v "${CHROMIUM_PATH:-chromium}" >/dev/null 2>&1; then
   fi
 fi
 
+# The service tests run against a throwaway PostgreSQL 15 too (server/pg/throwaway.ts).
+if [ ! -x "${POSTGRES_BIN:-/usr/lib/postgresql/15/bin}/initdb" ]; then
+  if [ "$(id -u)" = "0" ] && command -v apt-get >/dev/null 2>&1; then
+    step "installing Debian's postgresql-15"
+    apt-get update -qq
+    DEBIAN_FRONTEND=noninteractive apt-get install -y -qq postgresql-15 >/dev/null
+  else
+    echo "The service tests need PostgreSQL 15: install Debian's package 'postgresql-15' (apt-get install postgresql-15) or set POSTGRES_BIN to the folder of its initdb." >&2
+    exit 1
+  fi
+fi
+
 export EXPO_OFFLINE=1
 # The property suites run their full count here, whatever the shell asks of
 # a local jest run.

@@ -3,6 +3,7 @@ import { writeFileSync } from 'node:fs';
 import { DEFAULT_VISITOR_RETENTION_DAYS, purgeVisitors } from '../purge.ts';
 import { visitorRetentionSetting } from '../settings.ts';
 import { auditRows, toCsv } from './audit.ts';
+import { copyToPostgres } from '../pg/copy.ts';
 import { backupTo } from './backup.ts';
 import { addCentre, listCentres } from './centres.ts';
 import { openOperatorDatabase, type OperatorDatabase } from './context.ts';
@@ -173,6 +174,17 @@ function recordCommands(program: Command, { io, withDatabase }: Context): void {
     .action((file: string) => withDatabase(async ({ db, dbFile }) => {
       const { pages, bytes } = await backupTo(db, dbFile, file);
       io.out(`Backed up ${dbFile} to ${file}: ${pages} pages, ${bytes} bytes\n`);
+    }));
+
+  program.command('copy')
+    .description('copy the whole file, every table and row, into an empty PostgreSQL database (its schema made first), in one transaction')
+    .requiredOption('--to <url>', 'the database, as postgres://user[:password]@host[:port]/name')
+    .action((options: { to: string }) => withDatabase(async ({ db, dbFile }) => {
+      const started = Date.now();
+      const { database, tables } = await copyToPostgres(db, options.to);
+      const rows = tables.reduce((sum, { rows }) => sum + rows, 0);
+      io.out(`Copied ${dbFile} into the PostgreSQL database ${database}: ${rows} rows of ${tables.length} tables in ${((Date.now() - started) / 1000).toFixed(1)} s\n`);
+      io.out(table(tables));
     }));
 
   program.command('purge')

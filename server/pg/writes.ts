@@ -1,0 +1,132 @@
+import { randomBytes } from 'node:crypto';
+import pg from 'pg';
+import { HEALTH_TYPES } from './types.ts';
+
+/** The channel the schema's triggers notify at each commit that changed rows (migrations/postgres/001-baseline.ts). */
+const CHANNEL = 'health_writes';
+/** The tables whose rows are the rosters' people: a write to one may change a roster's order. */
+const PEOPLE = new Set(['employees', 'children']);
+
+/** A commit by another process: the table it changed, or every table when notifications may have been missed. */
+export interface PostgresWrite {
+  /** People may have changed: roster orders are read again. */
+  rosters: boolean;
+  /** The table written, or null when any may have been. */
+  table: string | null;
+}
+
+/**
+ * A name for this process's connections, unique among the service's
+ * processes: the triggers send it with each notification (as the
+ * connection's application_name), so a process tells its own writes from
+ * the others'. It also names the process in pg_stat_activity.
+ */
+export const newOrigin = (): string => `health-service ${process.pid}-${randomBytes(4).toString('hex')}`;
+
+/**
+ * The service's pool on `url`: values read as the SQLite store reads them,
+ * every connection under `origin`. An idle connection that fails (the
+ * server restarted, an administrator ended it) is dropped from the pool and
+ * told to `onIdleError`: unheard, pg's pool would throw it and end the process.
+ */
+export function healthPool(url: string, origin: string, options: { max?: number; onIdleError?: (error: Error) => void } = {}): pg.Pool {
+  const pool = new pg.Pool({ connectionString: url, types: HEALTH_TYPES, application_name: origin, max: options.max ?? 10 });
+  pool.on('error', options.onIdleError ?? ((error) => process.emitWarning(`an idle PostgreSQL connection failed: ${error.message}`)));
+  return pool;
+}
+
+/**
+ * Hears the commits of every other connection to the database through
+ * LISTEN on its own connection, and tells each listener. A commit of this
+ * process's own connections (same origin) is not told: the process updates
+ * what it keeps itself. When the connection is lost, notifications may be
+ * lost with it: the listeners are told that anything may have changed, and
+ * the connection is made again, after a pause that grows to `maxPauseMs`.
+ *
+ * Start it before reading anything to keep: a commit made before `start`
+ * resolves is not heard.
+ */
+export class ForeignWrites {
+  private readonly listeners: ((write: PostgresWrite) => void)[] = [];
+  private client: pg.Client | undefined;
+  private closed = false;
+  private pauseMs = 0;
+  private retry: NodeJS.Timeout | undefined;
+
+  constructor(
+    private readonly url: string,
+    private readonly origin: string,
+    private readonly options: { maxPauseMs?: number; onError?: (error: Error) => void } = {},
+  ) {}
+
+  onForeignWrite(listener: (write: PostgresWrite) => void): void {
+    this.listeners.push(listener);
+  }
+
+  private tell(write: PostgresWrite): void {
+    for (const listener of this.listeners) listener(write);
+  }
+
+  /** Listens from now on; rejects when the first connection cannot be made. */
+  async start(): Promise<void> {
+    await this.connect();
+  }
+
+  private async connect(): Promise<void> {
+    // Its own name, so that nothing it does counts as this process's writes or another's.
+    const client = new pg.Client({ connectionString: this.url, application_name: `${this.origin} listener` });
+    client.on('notification', ({ channel, payload }) => {
+      if (channel !== CHANNEL || payload === undefined) return;
+      const { origin, table } = JSON.parse(payload) as { origin: string; table: string };
+      if (origin !== this.origin) this.tell({ rosters: PEOPLE.has(table), table });
+    });
+    client.on('error', (error) => this.lost(client, error));
+    client.on('end', () => this.lost(client, new Error('the listening connection ended')));
+    await client.connect();
+    try {
+      await client.query(`LISTEN ${CHANNEL}`);
+    } catch (error) {
+      await client.end().catch(() => {});
+      throw error;
+    }
+    if (this.closed) {
+      await client.end();
+      return;
+    }
+    this.client = client;
+    this.pauseMs = 0;
+  }
+
+  private lost(client: pg.Client, error: Error): void {
+    if (this.client !== client || this.closed) return;
+    this.client = undefined;
+    client.end().catch(() => {});
+    this.options.onError?.(error);
+    this.tell({ rosters: true, table: null });
+    this.reconnect();
+  }
+
+  private reconnect(): void {
+    this.pauseMs = Math.min(Math.max(this.pauseMs * 2, 50), this.options.maxPauseMs ?? 5_000);
+    this.retry = setTimeout(() => {
+      this.connect().then(
+        // Commits between the loss and this LISTEN were not heard.
+        () => {
+          if (!this.closed) this.tell({ rosters: true, table: null });
+        },
+        (error: Error) => {
+          this.options.onError?.(error);
+          if (!this.closed) this.reconnect();
+        },
+      );
+    }, this.pauseMs);
+  }
+
+  async close(): Promise<void> {
+    this.closed = true;
+    clearTimeout(this.retry);
+    const client = this.client;
+    this.client = undefined;
+    await client?.end();
+  }
+}

@@ -99,7 +99,7 @@ test('a save on one device shows on another of the centre within 5 s, in place, 
   const { page } = recorder;
   const prefilled = page.waitForResponse((response) => response.url().includes('callType=getEmplhealthlogSingle'));
   await rosterRow(page, person).getByRole('button', { name: /^Check Temperature/ }).click();
-  await page.getByText('Check IN', { exact: true }).click();
+  await page.getByRole('button', { name: 'Check IN', exact: true }).click();
   await formShown(page);
   await prefilled;
   await page.getByPlaceholder('Temperature', { exact: true }).fill(READING);

@@ -277,7 +277,8 @@ async function main(): Promise<void> {
       for (let n = 1; n <= text.length; n++) expected[`search:${text.slice(0, n)}`] = (await rosterPage(0, text.slice(0, n)))[0]!;
     }
 
-    const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 1 });
+    // No service worker: it would answer the floor's address with the app's page, where no route of the bench reaches.
+    const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 1, serviceWorkers: 'block' });
     // tsx keeps function names through a helper that the page lacks.
     await context.addInitScript({ content: 'window.__name = (f) => f;' });
     await context.addInitScript(instrument, expected);
@@ -370,7 +371,7 @@ async function main(): Promise<void> {
     for (let n = 0; n < FORM_OPENINGS; n++) {
       const key = `form:${n}`;
       await rosterRow(page, firstPage[n % firstPage.length]!).getByRole('button', { name: 'Check Temperature' }).click();
-      const choice = page.getByText(CHECK_POINTS[n % CHECK_POINTS.length]!, { exact: true });
+      const choice = page.getByRole('button', { name: CHECK_POINTS[n % CHECK_POINTS.length]!, exact: true });
       await choice.waitFor();
       await page.evaluate((key) => ((window as unknown as { __bench: InPage }).__bench.formPending = key), key);
       await choice.click();

@@ -21,8 +21,8 @@ const MAX_BACKLOG = 1 << 20;
  * each heartbeat, so a stream ends soon after its sign-in does.
  */
 const liveRoute: FastifyPluginCallback<LiveRouteOptions> = (scope, { live, heartbeatMs, batchMs }, done) => {
-  scope.get(EVENTS_PATH, (request, reply) => {
-    const session = scope.sessionOf(request);
+  scope.get(EVENTS_PATH, async (request, reply) => {
+    const session = await scope.sessionOf(request);
     if (session === null) return reply.code(401).send(refusal(Messages.sessionEnded));
     // Written straight to the socket, the connection being the stream's alone (closed
     // at its end): no chunked framing. A device's events of one batch window go in one
@@ -58,8 +58,10 @@ const liveRoute: FastifyPluginCallback<LiveRouteOptions> = (scope, { live, heart
     socket.setTimeout(0);
     socket.write(`HTTP/1.1 200 OK\r\n${head}\r\nretry: 5000\n\n`);
     const heartbeat = setInterval(() => {
-      if (scope.sessionOf(request) === null) socket.end();
-      else listener.send(': still here\n\n');
+      void scope.sessionOf(request).then((still) => {
+        if (still === null) socket.end();
+        else listener.send(': still here\n\n');
+      }, () => socket.end());
     }, heartbeatMs);
     socket.once('close', () => {
       clearInterval(heartbeat);

@@ -65,7 +65,7 @@ type Save = { kind: 'employees' | 'children' | 'visitors'; idParam: string; row:
 
 /**
  * The three saves, each publishing what it stored once it is accepted: the
- * row is read back from the file, so a save whose reading was kept back
+ * row is read back from the store, so a save whose reading was kept back
  * (a newer one stored) tells the stored row. A refused save tells nothing.
  */
 export function publishSaves(store: Store, calls: [string, Call][], live: LiveSaves, scope: Scope): [string, Call][] {

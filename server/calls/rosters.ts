@@ -81,7 +81,7 @@ export interface VisitorDay extends Pick<Roster, 'names' | 'pieces'> {
  * people's rosters are, through the pieces of their names: a search costs
  * the same whatever the day's logs hold, where a LIKE over them read every
  * one on the service's one thread. A centre's day is read again after a
- * visitor save of that centre or any commit by another connection; the
+ * visitor save of that centre or any write by another process; the
  * daily cap on visitor logs bounds what that read costs.
  */
 export class VisitorDays {

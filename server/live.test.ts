@@ -131,6 +131,37 @@ describe('the socket of a centre’s saves', () => {
     for (const device of devices) device.socket?.close();
   });
 
+  it('tells a save as it was stored, and nothing of a save that stored nothing', async () => {
+    const nurse = service.client();
+    const staff = staffOf(await nurse.signIn());
+    const hears = await connect(nurse);
+    const child = service.query<{ child_id: number }>('SELECT child_id FROM children WHERE center_id = 1 LIMIT 1 OFFSET 1')[0].child_id;
+    const taken = Date.now();
+    const at = (ms: number) => ({ 'X-Recorded-At': new Date(ms).toISOString() });
+    const saves: { name: string; fields: Record<string, string>; headers: Record<string, string>; heard?: Record<string, unknown> }[] = [
+      { name: 'the first', fields: { comment: 'first' }, headers: { ...at(taken), 'Idempotency-Key': 'live-once' }, heard: { temp1: '38.4', temp2: null, comment: 'first' } },
+      { name: 'an older one of the same reading', fields: { temp1: '36.0', comment: 'older' }, headers: at(taken - 1000) },
+      { name: 'a repeat of the first', fields: { comment: 'first' }, headers: { ...at(taken), 'Idempotency-Key': 'live-once' } },
+      // Its reading is new, its notes older than the stored ones: the row told keeps the stored notes.
+      { name: 'an older one at another check point', fields: { temperatureType: 'Mid Day', temp2: '37.9', comment: 'older' }, headers: at(taken - 1000), heard: { temp1: '38.4', temp2: '37.9', comment: 'first' } },
+    ];
+    const told: Record<string, unknown>[] = [];
+    for (const { name, fields, headers, heard } of saves) {
+      assert.equal((await nurse.post('saveStdhealthlog', childSave(staff, child, fields), headers)).type, true, name);
+      await pause(350); // past a batch window
+      if (heard !== undefined) told.push(heard);
+      assert.deepEqual(
+        hears.heard().map((event) => Object.fromEntries(Object.keys(told[0]).map((field) => [field, (event.row as Record<string, unknown>)[field]]))),
+        told,
+        name,
+      );
+    }
+    // What was told is what a page of the roster lists.
+    const stored = service.query<{ temp1: string; temp2: string; comment: string }>('SELECT temp1, temp2, comment FROM child_health_logs WHERE child_id = ?', child);
+    assert.deepEqual(stored.map(({ temp1, temp2, comment }) => ({ temp1, temp2, comment })), [told[told.length - 1]]);
+    hears.socket?.close();
+  });
+
   it('is refused before the upgrade without a session, from another site or host, at another address, and without an upgrade', async () => {
     const device = service.client();
     await device.signIn();

@@ -2,7 +2,7 @@ import { localDate } from '../dates.ts';
 import { Messages } from '../messages.ts';
 import { Params, Refusal } from '../params.ts';
 import type { Session } from '../sessions.ts';
-import type { Store } from '../store/types.ts';
+import type { Row, Store } from '../store/types.ts';
 
 export interface ServiceReply {
   type: boolean;
@@ -16,10 +16,12 @@ export type Answer = ServiceReply | string;
 type Method = 'GET' | 'POST';
 
 /** What a call may know of its request besides its parameters. */
-interface SignedIn {
+export interface SignedIn {
   session: Session;
   /** A request header, named in any case. */
   header(name: string): string | undefined;
+  /** Told the row a save stored, as its transaction read it back, once the save is committed. */
+  saved?(row: Row): void;
 }
 
 export interface Anonymous {

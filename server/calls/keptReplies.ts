@@ -1,8 +1,8 @@
 import { SAVE_HEADERS } from '../../protocol/callCatalogue.ts';
 import { Messages, invalidParameter } from '../messages.ts';
 import { Refusal } from '../params.ts';
-import type { Store, Transaction } from '../store/types.ts';
-import type { ServiceReply } from './call.ts';
+import type { Row, Store, Transaction } from '../store/types.ts';
+import type { ServiceReply, SignedIn } from './call.ts';
 
 // Any printable text: the app draws one per entry, other clients may use their own scheme.
 const IDEMPOTENCY_KEY = /^[\x21-\x7e][\x20-\x7e]{0,99}$/;
@@ -18,6 +18,8 @@ const DAY_MS = 24 * 60 * 60 * 1000;
 export interface Outcome {
   reply: ServiceReply;
   after?: () => void;
+  /** The row as stored, read back inside the transaction, when the save wrote one. */
+  saved?: Row;
 }
 
 /** The steps of a save inside its transaction. */
@@ -56,19 +58,20 @@ export function keptReplies(store: Store, now: () => Date, perAccountDay: number
      * Runs `save` as one transaction, once per account and request key:
      * without a key it simply runs; with one seen before it answers the kept
      * reply, after letting `repeated` look at it. A key that is no printable
-     * text of 1–100 characters is refused. The caches hear of the save once
-     * it is committed.
+     * text of 1–100 characters is refused. The caches, then `saved`, hear of
+     * the save once it is committed.
      */
     async run(
       account: number,
-      header: (name: string) => string | undefined,
+      { header, saved: told }: Pick<SignedIn, 'header' | 'saved'>,
       save: SaveBody,
       repeated?: RepeatBody,
     ): Promise<ServiceReply> {
       const key = header(SAVE_HEADERS.idempotencyKey);
       if (key !== undefined && !IDEMPOTENCY_KEY.test(key)) throw new Refusal(invalidParameter(SAVE_HEADERS.idempotencyKey));
-      const { reply, after } = await store.transaction(key === undefined ? save : once(account, key, save, repeated));
+      const { reply, after, saved } = await store.transaction(key === undefined ? save : once(account, key, save, repeated));
       after?.();
+      if (saved !== undefined) told?.(saved);
       return reply;
     },
   };

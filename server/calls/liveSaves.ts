@@ -85,27 +85,32 @@ export class LiveSaves {
   }
 }
 
-type Save = { kind: 'employees' | 'children' | 'visitors'; idParam: string; row: (id: number, day: string) => Promise<string | undefined> };
+type Save = {
+  kind: 'employees' | 'children' | 'visitors';
+  idParam: string;
+  /** The event's row: the one the save's transaction read back, or else read from the store. */
+  row: (id: number, saved: Row | undefined, today: () => Promise<string>) => Promise<string | undefined> | string | undefined;
+};
 
 /**
- * The three saves, each publishing what it stored once it is accepted: the
- * row is read back from the store, so a save whose reading was kept back
- * (a newer one stored) tells the stored row. A refused save tells nothing.
+ * The three saves, each publishing what it stored once it is accepted: a
+ * person's log as the save's own transaction read it back, so a save whose
+ * reading was kept back (a newer one stored) tells the stored row, and one
+ * that wrote nothing (all of it older, a repeat) tells nothing; a visit log
+ * is read back from the store. A refused save tells nothing.
  */
 export function publishSaves(store: Store, calls: [string, Call][], live: LiveSaves, scope: Scope): [string, Call][] {
   const writer = (fields: readonly string[]) => {
     const write = jsonWriter(fields);
     return (row: Row | undefined) => (row === undefined ? undefined : write(row));
   };
-  const person = (kind: PersonKind): Save => {
-    const write = writer(LOG_FIELDS);
-    return { kind: kind.roster, idParam: kind.idParam, row: async (id, day) => write(await store.dayLogs.log(kind.roster, id, day)) };
-  };
+  const person = (kind: PersonKind): Save => ({ kind: kind.roster, idParam: kind.idParam, row: (_id, saved) => writeLog(saved) });
+  const writeLog = writer(LOG_FIELDS);
   const writeVisit = writer(VISITOR_FIELDS);
   const saves = new Map<string, Save>([
     [EMPLOYEES.calls.save, person(EMPLOYEES)],
     [CHILDREN.calls.save, person(CHILDREN)],
-    ['saveVisitorshealthlog', { kind: 'visitors', idParam: 'visitlog_id', row: async (id, day) => writeVisit(await store.visitors.row(id, day)) }],
+    ['saveVisitorshealthlog', { kind: 'visitors', idParam: 'visitlog_id', row: async (id, _saved, today) => writeVisit(await store.visitors.row(id, await today())) }],
   ]);
   return calls.map(([name, call]): [string, Call] => {
     const save = saves.get(name);
@@ -113,13 +118,14 @@ export function publishSaves(store: Store, calls: [string, Call][], live: LiveSa
     return [name, {
       ...call,
       run: async (params, request) => {
-        const answer = await call.run(params, request);
+        let saved: Row | undefined;
+        const answer = await call.run(params, { ...request, saved: (row) => (saved = row) });
         const centre = request.session.centerId;
         if (typeof answer === 'string' || !answer.type || !live.listening(centre)) return answer;
         // A new visit log's id is the reply's; a kept-back save's reply is the stored log.
         const asked = Number(params.optionalText(save.idParam, 20) ?? 0);
         const id = asked !== 0 ? asked : typeof answer.data === 'number' ? answer.data : 0;
-        const row = await save.row(id, await scope.today(request.session));
+        const row = await save.row(id, saved, () => scope.today(request.session));
         if (row !== undefined) {
           const temperatureType = save.kind === 'visitors' ? 'Check IN' : params.optionalText('temperatureType', 20) ?? null;
           live.publish(centre, `{"kind":${JSON.stringify(save.kind)},"id":${id},"temperatureType":${JSON.stringify(temperatureType)},"row":${row}}`);

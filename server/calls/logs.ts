@@ -5,7 +5,7 @@ import { Refusal, type Params } from '../params.ts';
 import { parseReading } from '../readings.ts';
 import type { Session } from '../sessions.ts';
 import { PREFILL_FIELDS, inOrder } from '../store/rows.ts';
-import type { DayLogSave, Store, Transaction } from '../store/types.ts';
+import type { DayLogSave, Row, Store, Transaction } from '../store/types.ts';
 import type { DayLogs } from './daylogs.ts';
 import type { KeptReplies, Outcome } from './keptReplies.ts';
 import { CHILDREN, EMPLOYEES, type PersonKind } from './people.ts';
@@ -62,17 +62,18 @@ export function logCalls({ store, scope, cache, dayLogs, now, replies, audit }: 
       const takeReading = replaces(values.recorded, stored?.[`${values.field}_at`]);
       const takeNotes = replaces(values.recorded, stored?.noted_at);
       let after: (() => void) | undefined;
+      let saved: Row | undefined;
       if (takeReading || takeNotes) {
         yield* audit.personLog(tx, roster, values.person, values.day, account, () => tx.dayLogs.save(roster, { ...values, takeReading, takeNotes }));
-        const log = yield* tx.dayLogs.log(roster, values.person, values.day);
+        const log = (saved = yield* tx.dayLogs.log(roster, values.person, values.day));
         after = () => {
           cache.wrote();
           kept.wrote(values.center, values.person, values.day, log);
         };
       }
-      if (takeReading && takeNotes) return { reply: ok(null, Messages.recordUpdated), after };
+      if (takeReading && takeNotes) return { reply: ok(null, Messages.recordUpdated), after, saved };
       const log = yield* tx.dayLogs.prefill(roster, values.person, values.day);
-      return { reply: ok(log === undefined ? undefined : inOrder(PREFILL_FIELDS, log), Messages.newerKept), after };
+      return { reply: ok(log === undefined ? undefined : inOrder(PREFILL_FIELDS, log), Messages.newerKept), after, saved };
     }
 
     const single: Call = {
@@ -87,9 +88,10 @@ export function logCalls({ store, scope, cache, dayLogs, now, replies, audit }: 
     };
     const save: Call = {
       method: 'POST',
-      run: async (p, { session, header }) => {
+      run: async (p, request) => {
+        const { session, header } = request;
         const zone = await scope.zoneOf(session);
-        return replies.run(session.accountId, header, function* (tx) {
+        return replies.run(session.accountId, request, function* (tx) {
           return yield* write(tx, yield* readSave(tx, p, session, header, zone), session.accountId);
         });
       },

@@ -126,9 +126,10 @@ export function visitorCalls({ store, scope, cache, visitorDays, now, logsPerCen
       'saveVisitorshealthlog',
       {
         method: 'POST',
-        run: async (p, { session, header }) => {
+        run: async (p, request) => {
+          const { session, header } = request;
           const zone = await scope.zoneOf(session);
-          return replies.run(session.accountId, header, save(p, session, header, zone), correctAdd(p, session, header, zone));
+          return replies.run(session.accountId, request, save(p, session, header, zone), correctAdd(p, session, header, zone));
         },
       },
     ],

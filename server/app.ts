@@ -1,4 +1,3 @@
-import fastifyWebsocket from '@fastify/websocket';
 import fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import { dirname, join, resolve } from 'node:path';
 import { createCalls } from './calls/index.ts';
@@ -13,7 +12,7 @@ import connectionGuard from './plugins/connectionGuard.ts';
 import errorReplies, { refusal } from './plugins/errorReplies.ts';
 import hostGuard from './plugins/hostGuard.ts';
 import originGuard from './plugins/originGuard.ts';
-import liveRoute, { LIVE_SOCKET_OPTIONS } from './plugins/liveRoute.ts';
+import liveRoute from './plugins/liveRoute.ts';
 import pictureRoute from './plugins/pictureRoute.ts';
 import sessionGuard from './plugins/sessionGuard.ts';
 import sizeGuard, { BODY_LIMIT } from './plugins/sizeGuard.ts';
@@ -202,8 +201,6 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   purgeDaily(app, store, { days: DEFAULT_VISITOR_RETENTION_DAYS, names: false, ...options.visitorRetention }, now);
 
   await app.register(errorReplies);
-  // First, so that an upgrade refused by any guard below, or asked of any address, is closed once answered.
-  await app.register(fastifyWebsocket, { options: LIVE_SOCKET_OPTIONS });
   await app.register(connectionGuard, { perAddress: limits.perAddress });
   await app.register(hostGuard, { allowedHosts: new Set((options.allowedHosts ?? []).map((host) => host.toLowerCase())) });
   await app.register(sizeGuard);

@@ -1,5 +1,8 @@
-import type { WebsocketPluginOptions } from '@fastify/websocket';
-import type { FastifyPluginCallback, FastifyReply, FastifyRequest } from 'fastify';
+import { EventEmitter } from 'node:events';
+import type { IncomingMessage, Server } from 'node:http';
+import type { Duplex } from 'node:stream';
+import fastifyWebsocket, { type WebsocketPluginOptions } from '@fastify/websocket';
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import type { WebSocket } from 'ws';
 import type { Listener, LiveSaves } from '../calls/liveSaves.ts';
 import { Messages } from '../messages.ts';
@@ -15,18 +18,16 @@ export interface LiveRouteOptions {
 /** Past this much unsent data, a device that reads too slowly is let go: it loads its roster again when it comes back. */
 const MAX_BACKLOG = 1 << 20;
 /**
- * The socket server's settings, for `@fastify/websocket` at the root: there
- * every upgrade asked of any address runs the guards and is closed once
- * answered, not only the events'. Only the events' is ever upgraded: any
- * other address that answers a GET (a call, the page) is refused with a 404.
- * The client has nothing to say: anything it sends closes its socket, and
- * nothing larger is read.
+ * The socket server's settings. The client has nothing to say: anything it
+ * sends closes its socket, and nothing larger is read.
  */
-export const LIVE_SOCKET_OPTIONS: NonNullable<WebsocketPluginOptions['options']> = {
+const SOCKET_OPTIONS: NonNullable<WebsocketPluginOptions['options']> = {
   maxPayload: 1024,
   perMessageDeflate: false,
   verifyClient: ({ req }, accept) => accept(req.url?.split('?')[0] === EVENTS_PATH, 404),
 };
+/** What an upgrade asked of any other address is answered, before its connection is closed. */
+const NOT_FOUND = 'HTTP/1.1 404 Not Found\r\nConnection: close\r\nContent-Length: 0\r\n\r\n';
 /** Close codes: a message from the client (policy), and a session that ended. */
 const POLICY_VIOLATION = 1008;
 const SIGNED_OUT = 4401;
@@ -69,7 +70,27 @@ class Device implements Listener {
  * pinged on one shared tick; its session is looked up again then, so it is
  * closed soon after its sign-in ends.
  */
-const liveRoute: FastifyPluginCallback<LiveRouteOptions> = (scope, { live, heartbeatMs }, done) => {
+const liveRoute: FastifyPluginAsync<LiveRouteOptions> = async (scope, { live, heartbeatMs }) => {
+  // Only the server's upgrades pass through here, and only the events' go on
+  // to the socket plugin, whose hooks are those of this scope alone: a plain
+  // request runs none of it. Any other address's upgrade is refused at once.
+  const upgrades = new EventEmitter();
+  const upgrade = (request: IncomingMessage, socket: Duplex, head: Buffer) => {
+    if (request.url?.split('?')[0] === EVENTS_PATH) upgrades.emit('upgrade', request, socket, head);
+    else socket.end(NOT_FOUND, () => socket.destroy());
+  };
+  scope.server.on('upgrade', upgrade);
+  scope.addHook('preClose', (finished) => {
+    scope.server.off('upgrade', upgrade);
+    finished();
+  });
+  await scope.register(fastifyWebsocket, { options: { ...SOCKET_OPTIONS, server: upgrades as unknown as Server } });
+  // A refusal of an upgrade (by a guard of the whole service too) closes its connection once sent.
+  scope.addHook('onSend', (request, reply, payload, next) => {
+    if (request.headers.upgrade !== undefined) reply.raw.once('finish', () => request.raw.socket.destroy());
+    next(null, payload);
+  });
+
   const devices = new WeakMap<FastifyRequest, Device>();
   const connections = new Set<Connection>();
 
@@ -116,7 +137,6 @@ const liveRoute: FastifyPluginCallback<LiveRouteOptions> = (scope, { live, heart
       devices.get(request)?.open(socket);
     },
   });
-  done();
 };
 
 export default liveRoute;

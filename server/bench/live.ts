@@ -13,6 +13,7 @@ import { fork } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import type { Duplex } from 'node:stream';
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 import { Client } from 'undici';
@@ -39,6 +40,14 @@ interface Centre {
   tokens: string[];
 }
 
+/** A server's (unmasked) WebSocket text frame of `payload`. */
+function textFrame(payload: Buffer): Buffer {
+  const { length } = payload;
+  const head = length < 126 ? Buffer.from([0x81, length]) : length < 65536 ? Buffer.from([0x81, 126, length >> 8, length & 0xff]) : null;
+  if (head === null) throw new Error('a filler message of 64 KiB or more');
+  return Buffer.concat([head, payload]);
+}
+
 async function serve(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'health-live-'));
   const dbFile = join(dir, 'health.sqlite');
@@ -48,6 +57,9 @@ async function serve(): Promise<void> {
     writeLimits: { writesPerSecond: 1e9, writeBurst: 1e9 },
     connections: { perAddress: 0 },
   });
+  // Every connection that asked for an upgrade: after the devices' upgrades, each is a device's socket.
+  const upgraded: Duplex[] = [];
+  app.server.on('upgrade', (_request, socket: Duplex) => upgraded.push(socket));
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
   const origin = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
@@ -70,17 +82,18 @@ async function serve(): Promise<void> {
   db.exec('COMMIT');
   db.close();
   process.send?.({ origin, centres });
-  // The floor of the channel's cost: `rounds` messages of `bytes` sent to every open socket, with nothing else to do.
+  // The floor of the channel's cost: `rounds` messages of `bytes` sent to every open socket, with nothing else to
+  // do, each written as one WebSocket text frame, made once (a socket's own framing is a few bytes per message).
   process.on('message', (ask: 'cpu' | { bytes: number; rounds: number }) => {
     if (ask === 'cpu') {
       process.send?.(process.cpuUsage());
       return;
     }
     const { bytes, rounds } = ask;
-    const message = Buffer.alloc(bytes, 'x');
-    const clients = [...app.websocketServer.clients];
+    const frame = textFrame(Buffer.alloc(bytes, 'x'));
+    const clients = upgraded.filter((socket) => !socket.destroyed);
     const before = process.cpuUsage();
-    for (let round = 0; round < rounds; round++) for (const client of clients) client.send(message, { binary: false });
+    for (let round = 0; round < rounds; round++) for (const client of clients) client.write(frame);
     const { user, system } = process.cpuUsage(before);
     process.send?.({ microsPerSend: (user + system) / (rounds * clients.length) });
   });

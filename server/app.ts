@@ -3,7 +3,7 @@ import fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import { dirname, join, resolve } from 'node:path';
 import { createCalls } from './calls/index.ts';
 import { LiveSaves } from './calls/liveSaves.ts';
-import { ForeignCommits, openDatabase, type DB } from './db.ts';
+import { openDatabase } from './db.ts';
 import { Messages } from './messages.ts';
 import {
   DEFAULT_CONNECTION_LIMITS, DEFAULT_WRITE_LIMITS, type ConnectionLimits, type WriteLimits,
@@ -22,6 +22,8 @@ import { DEFAULT_VISITOR_RETENTION_DAYS, purgeVisitors, type VisitorRetention } 
 import { requestSerializer } from './requestLog.ts';
 import { ensureSeeded, type DemoSignIn } from './seed.ts';
 import { Sessions } from './sessions.ts';
+import { sqliteStore } from './store/sqlite/index.ts';
+import type { Store } from './store/types.ts';
 import type { ThrottleOptions } from './throttle.ts';
 
 export { API_PATH } from './plugins/servicePaths.ts';
@@ -86,17 +88,17 @@ const HSTS_MAX_AGE = 180 * 24 * 60 * 60;
 const DAY_MS = 24 * 60 * 60 * 1000;
 
 /** Clears visitors' personal fields past their retention now and then once a day, for as long as the service runs. */
-function purgeDaily(app: FastifyInstance, db: DB, retention: VisitorRetention, now: () => Date): void {
-  const purge = () => {
+function purgeDaily(app: FastifyInstance, store: Store, retention: VisitorRetention, now: () => Date): void {
+  const purge = async () => {
     try {
-      const cleared = purgeVisitors(db, retention, now());
+      const cleared = await purgeVisitors(store, retention, now());
       if (cleared > 0) app.log.info({ visits: cleared }, 'visitor details past their retention cleared');
     } catch (error) {
       app.log.error({ err: error }, 'clearing visitor details past their retention failed; tried again tomorrow');
     }
   };
-  purge();
-  const daily = setInterval(purge, DAY_MS);
+  void purge();
+  const daily = setInterval(() => void purge(), DAY_MS);
   daily.unref();
   app.addHook('onClose', async () => clearInterval(daily));
 }
@@ -145,7 +147,7 @@ async function openSeeded(options: ServerOptions, now: () => Date) {
   }
 }
 
-function createApp(options: ServerOptions, limits: ConnectionLimits, db: DB, demoSignIn: DemoSignIn): FastifyInstance {
+function createApp(options: ServerOptions, limits: ConnectionLimits, store: Store, demoSignIn: DemoSignIn): FastifyInstance {
   // A body must arrive whole within the request time-out, whoever sends it:
   // a client trickling one byte now and then holds no connection for long.
   const serverTimeouts = {
@@ -171,7 +173,7 @@ function createApp(options: ServerOptions, limits: ConnectionLimits, db: DB, dem
     },
   }) as unknown as FastifyInstance;
   app.decorate('demoSignIn', demoSignIn);
-  app.addHook('onClose', async () => db.close());
+  app.addHook('onClose', () => store.close());
   return app;
 }
 
@@ -184,21 +186,20 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   trustedProxies(options.trustProxy); // refused before the database is opened
   const now = options.now ?? (() => new Date());
   const { db, attachmentsDir, demoSignIn } = await openSeeded(options, now);
-  const commits = new ForeignCommits(db);
+  const store = sqliteStore(db);
   const live = new LiveSaves(options.liveConnectionsPerAccount ?? 20, LIVE_BATCH_MS);
-  const calls = createCalls(db, {
+  const calls = await createCalls(store, {
     live,
     now,
-    commits,
     passwordLogN: options.passwordLogN,
     rosterCacheSize: options.rosterCacheSize,
     throttle: options.throttle,
     writeLimits: { ...DEFAULT_WRITE_LIMITS, ...options.writeLimits },
   });
-  const sessions = new Sessions(db, () => now().getTime(), commits);
+  const sessions = new Sessions(store, () => now().getTime());
   const limits = { ...DEFAULT_CONNECTION_LIMITS, ...(options.trustProxy ? { perAddress: 0 } : {}), ...options.connections };
-  const app = createApp(options, limits, db, demoSignIn);
-  purgeDaily(app, db, { days: DEFAULT_VISITOR_RETENTION_DAYS, names: false, ...options.visitorRetention }, now);
+  const app = createApp(options, limits, store, demoSignIn);
+  purgeDaily(app, store, { days: DEFAULT_VISITOR_RETENTION_DAYS, names: false, ...options.visitorRetention }, now);
 
   await app.register(errorReplies);
   // First, so that an upgrade refused by any guard below, or asked of any address, is closed once answered.
@@ -213,7 +214,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   // The calls and pictures in a scope of their own: the page's plugins and
   // hooks are not run for them, nor theirs for the page.
   await app.register(async (service) => {
-    await service.register(sessionGuard, { sessions, commits });
+    await service.register(sessionGuard, { sessions, store });
     await service.register(callRoutes, { calls, signInLimit: options.signInRateLimit ?? { max: 30, timeWindowMs: 60_000 } });
     await service.register(pictureRoute, { attachmentsDir });
     await service.register(liveRoute, { live, heartbeatMs: options.liveHeartbeatMs ?? 25_000 });

@@ -7,7 +7,7 @@ import { DEMO_CENTRE } from './seed.ts';
 import { addOtherCentre, startService, type Client, type TestService } from './testing.ts';
 
 // A roster page is put together from the people's rows and the day's logs
-// kept in memory, each piece written by SQLite's json_object. Its text must
+// kept in memory, each piece written as JSON from the stored rows. Its text must
 // be exactly what one statement over the table and the logs writes, whatever
 // the values (quotes, control characters, text beyond ASCII, nulls, reals and
 // text where numbers are expected) and whoever wrote them last.

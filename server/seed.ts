@@ -8,7 +8,7 @@ import { LABEL_FILETYPE, LABEL_MODEL, LABELS, LANGUAGES } from './labelSeed.ts';
 import { hashPassword, verifyPassword } from './passwords.ts';
 import { initialsPicture } from './png.ts';
 import { columns, namedValues } from './sqlLists.ts';
-import { Sessions } from './sessions.ts';
+import { sqliteStore } from './store/sqlite/index.ts';
 
 export const DEMO_CENTRE = {
   center_id: 1,
@@ -277,7 +277,8 @@ export async function ensureSeeded(db: DB, options: SeedOptions): Promise<DemoSi
   if (configured) {
     if (stored !== undefined && !(await verifyPassword(configured, stored.password_hash))) {
       const hash = await hashPassword(configured, options.passwordLogN);
-      new Sessions(db, () => options.now.getTime()).setPasswordHash(stored.account_id, hash);
+      // The one way a password changes: every session of the account ends with it.
+      await sqliteStore(db).accounts.setPasswordHash(stored.account_id, hash);
     }
     rmSync(options.passwordFile, { force: true });
     return { username: DEMO_USERNAME, password: configured, generated: false, passwordFile: options.passwordFile };

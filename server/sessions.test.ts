@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { API_PATH, buildServer } from './app.ts';
 import { openDatabase } from './db.ts';
+import { sqliteStore } from './store/sqlite/index.ts';
 import { Sessions } from './sessions.ts';
 import { addOtherCentre, rawRequest, startService, type Client, type TestService } from './testing.ts';
 
@@ -287,13 +288,13 @@ describe('sign-out and cookies that do not count', () => {
     // And in the process that holds the sessions in memory.
     const db = openDatabase(join(service.dir, 'health.sqlite'));
     try {
-      const sessions = new Sessions(db, () => clock.getTime());
+      const sessions = new Sessions(sqliteStore(db), () => clock.getTime());
       const demo = { accountId: 1, employeeId: staff, centerId: 1 };
-      const token = sessions.start(demo);
-      assert.deepEqual(sessions.find(token), demo);
+      const token = await sessions.start(demo);
+      assert.deepEqual(await sessions.find(token), demo);
       const hash = service.query<{ password_hash: string }>('SELECT password_hash FROM accounts WHERE account_id = 1')[0].password_hash;
-      sessions.setPasswordHash(1, hash);
-      assert.equal(sessions.find(token), null);
+      await sessions.setPasswordHash(1, hash);
+      assert.equal(await sessions.find(token), null);
     } finally {
       db.close();
     }

@@ -4,6 +4,7 @@ import { API_PATH } from './app.ts';
 import { signInCalls } from './calls/signin.ts';
 import type { Anonymous } from './calls/call.ts';
 import { openDatabase } from './db.ts';
+import { sqliteStore } from './store/sqlite/index.ts';
 import { Params, QueryValues, Refusal } from './params.ts';
 import { startService, type Client, type TestService } from './testing.ts';
 import { request as httpRequest } from 'node:http';
@@ -147,7 +148,7 @@ it('watches the connection of an admitted attempt only: one refused at once make
   const db = openDatabase(':memory:');
   try {
     // One attempt per address at a time, and a pair locked after one failure.
-    const [[, login]] = signInCalls(db, { now: () => clock, logN: 4, throttle: { limit: 1, queue: { perAddress: 1 } } });
+    const [[, login]] = signInCalls(sqliteStore(db), { now: () => clock, logN: 4, throttle: { limit: 1, queue: { perAddress: 1 } } });
     assert.ok(login.open);
     let watched = 0;
     const request: Anonymous = {
@@ -156,8 +157,8 @@ it('watches the connection of an admitted attempt only: one refused at once make
         watched++;
         return new AbortController().signal;
       },
-      startSession() {},
-      endSession() {},
+      startSession: async () => {},
+      endSession: async () => {},
     };
     const send = (username: string) => login.run(new Params(new QueryValues({ username, password: 'guess' })), request);
     const outcome = (sent: ReturnType<typeof send>) =>

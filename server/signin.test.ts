@@ -296,6 +296,20 @@ describe('HashQueue', () => {
     assert.ok(join('known', at('10.98.0.1', 'known client')));
   });
 
+  it('counts an attempt admitted but not yet run (its account still being read) ahead of the next, until it runs or leaves', async () => {
+    const { queue } = scriptedQueue({ maxWaitMs: 150 });
+    const first = queue.admit(at('10.0.0.1')) as Ticket;
+    const second = queue.admit(at('10.0.1.1')) as Ticket;
+    assert.ok('run' in first && 'run' in second, 'one hash ahead is within the wait');
+    assert.deepEqual(queue.admit(at('10.0.2.1')), { retryAfterSeconds: 1 }, 'two ahead are not');
+    second.release();
+    const third = queue.admit(at('10.0.2.1'));
+    assert.ok('run' in third, 'the one that left is no longer ahead');
+    third.release();
+    first.release();
+    assert.equal(queue.expectedWait(at('10.0.3.1')), 0);
+  });
+
   it('drops a waiting attempt whose client has gone, unrun', async () => {
     const { served, join, next } = scriptedQueue();
     join('first', at('10.0.0.1'));

@@ -68,6 +68,10 @@ export type Body<T> = (tx: Transaction) => Generator<unknown, T, unknown>;
 export interface ForeignWrite {
   /** People (who is on a roster, a name, a column of a person's row): roster orders are read again. */
   rosters: boolean;
+  /** The day's records (logs, visitors, a recorder's name, a centre): kept logs and pages are read again. True when `rosters` is. */
+  records: boolean;
+  /** A session may have ended (a sign-out, a password written, an account disabled): kept sessions are read again. */
+  sessions: boolean;
 }
 
 /** One of a roster's people, in roster order. */
@@ -218,10 +222,11 @@ export interface Transaction {
 export interface Store {
   /**
    * Looks for writes by others and tells the listeners of any: run before a
-   * call reads anything kept. Synchronous and cheap (SQLite: one PRAGMA; a
-   * store told by notifications does nothing here).
+   * call reads anything kept, so that whatever another process answered
+   * before this call began is seen by it. Cheap: SQLite reads one PRAGMA
+   * synchronously; PostgreSQL reads its write counters in one query.
    */
-  seeForeignWrites(): void;
+  seeForeignWrites(): void | Promise<void>;
   /** `listener` is told of every write by another process or connection. */
   onForeignWrite(listener: (write: ForeignWrite) => void): void;
   /** Runs `body` as one transaction (see the top of this file). */

@@ -2,10 +2,11 @@ import type { JsonNumber } from './rows.ts';
 
 // The service's one way to its data. Every call, the sessions and the audit
 // trail speak to a Store; what is SQL (SQLite's today, PostgreSQL's next)
-// lives under server/store/ alone. Reads and writes answer Promises, since a
-// networked database answers later; rows are plain objects of plain values,
-// and every reply is written from them in JS (server/calls/rows.ts) with its
-// keys in a fixed order, so both stores give the same bytes.
+// lives under server/store/ (the seed, the operator's command and the
+// migrations still use SQLite directly). Reads and writes answer Promises,
+// since a networked database answers later; rows are plain objects of plain
+// values, and every reply is written from them in JS (server/store/rows.ts)
+// with its keys in a fixed order, so both stores give the same bytes.
 //
 // Transactions. A write that reads before it writes (a save "if not older",
 // a kept reply looked up before the save it guards) is one transaction, run
@@ -43,6 +44,10 @@ import type { JsonNumber } from './rows.ts';
 //   disabled accounts change them in place.
 // - the label table (calls/labels.ts): read once at start; only the seed,
 //   before the service listens, writes labels.
+// A read that a write overtakes (the write done, or a foreign one seen,
+// before the read's answer came back) serves the call that asked but is not
+// kept: each keeper counts its drops and keeps an answer only when none came
+// between.
 // The sign-in throttle's failure counts and the hash queue are in memory per
 // process and not in the store (yet).
 

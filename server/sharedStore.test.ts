@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import { API_PATH, buildServer } from './app.ts';
-import { TEST_PASSWORD, startService, type TestService } from './testing.ts';
+import { ON_POSTGRES, TEST_PASSWORD, startService, type TestService } from './testing.ts';
 
 // Two processes of the service on one database (two apps here, each with
 // its own store and its own memory): what one answers, the other's next
@@ -17,7 +17,9 @@ const CENTRE = { center_id: 1, myTimeZone: 'Asia/Dubai' };
 
 before(async () => {
   a = await startService();
-  b = await buildServer({ ...a.storeOptions, demoPassword: TEST_PASSWORD, passwordLogN: 10 });
+  b = await buildServer({
+    ...a.storeOptions, demoPassword: TEST_PASSWORD, passwordLogN: 10, throttle: { delayMs: 1, maxDelayMs: 4 }, signInRateLimit: { max: 10_000, timeWindowMs: 60_000 },
+  });
   bBase = await b.listen({ port: 0, host: '127.0.0.1' });
   staff = ((await a.signIn()).data as { userData: { employee_id: number } }).userData.employee_id;
   children = a.query<{ child_id: number }>('SELECT child_id FROM children WHERE center_id = 1 ORDER BY child_id LIMIT 3').map((row) => row.child_id);
@@ -74,11 +76,24 @@ describe('two processes on one database', () => {
     assert.deepEqual(a.query('SELECT count(*) AS n FROM idempotent_replies WHERE idempotency_key = ?', key2), [{ n: 1 }]);
   });
 
+  it('lock a sign-in after failures made on either', { skip: !ON_POSTGRES && 'a SQLite file has one process' }, async () => {
+    const signInOnB = async (password: string) =>
+      JSON.parse(await (await fetch(`${bBase}${API_PATH}?callType=login&username=nurse_locked&password=${encodeURIComponent(password)}`)).text()) as { message: string };
+    const guesser = a.client();
+    const results: string[] = [];
+    // Five failures of one address and name, on A and B in turn, and then the right password on each.
+    for (let i = 0; i < 5; i++) results.push(i % 2 === 0 ? (await guesser.signIn('nurse_locked', 'wrong')).message : (await signInOnB('wrong')).message);
+    results.push((await signInOnB(TEST_PASSWORD)).message, (await guesser.signIn('nurse_locked', TEST_PASSWORD)).message);
+    assert.deepEqual(results.slice(0, 5), Array(5).fill(results[0]), 'five plain refusals');
+    assert.notEqual(results[5], results[0], 'then locked on B');
+    assert.equal(results[6], results[5], 'and on A');
+  });
+
   it('refuse on one, at once, a session ended on the other', async () => {
     const device = a.client();
     await device.signIn();
     const cookie = device.cookie ?? '';
-    const onBWith = async () => (await fetch(`${bBase}${API_PATH}?${new URLSearchParams({ ...rosterPage, offset: '0', limit: '1', callType: 'getAllChildren' } as Record<string, string>)}`,
+    const onBWith = async () => (await fetch(`${bBase}${API_PATH}?${new URLSearchParams({ ...rosterPage, center_id: '1', offset: '0', limit: '1', callType: 'getAllChildren' })}`,
       { headers: { cookie } })).status;
     assert.equal(await onBWith(), 200, 'B knows the session (and keeps it)');
     assert.equal((await device.post('logout')).type, true);

@@ -5,6 +5,7 @@ import { ForeignWrites, healthPool, newOrigin, SERVICE_ORIGIN, type PostgresWrit
 import type { Body, ForeignWrite, Store, Transaction } from '../types.ts';
 import { postgresAccounts, postgresRecords, postgresReference } from './accounts.ts';
 import { postgresPeople } from './people.ts';
+import { postgresFailures } from './signIn.ts';
 import { postgresVisitors } from './visitors.ts';
 
 export interface PostgresStoreOptions {
@@ -137,6 +138,7 @@ export async function openPostgresStore(url: string, options: PostgresStoreOptio
     },
     rosters: people.rosters,
     dayLogs: people.dayLogs,
+    signInFailures: postgresFailures(pool),
     visitors: visits.visitors,
     close: async () => {
       await heard.close();

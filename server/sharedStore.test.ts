@@ -48,8 +48,17 @@ const readingOf = (page: string, child: number): unknown =>
   ((JSON.parse(page) as { data: { child_id: number; temp1: unknown }[] }).data.find((row) => row.child_id === child) ?? {}).temp1;
 
 describe('two processes on one database', () => {
-  it('show a save answered by one on the next roster page of the other, each save in turn', async () => {
-    for (const [step, reading] of ['36.6', '38.2', '37.1'].entries()) {
+  it('show a save answered by one on the next roster page of the other, each save in turn, the other busy or not', async () => {
+    // Pages asked of B all along: a look at what others wrote that began before A's reply must not answer for a call after it.
+    let busy = true;
+    const load = (async () => {
+      while (busy) await Promise.all(Array.from({ length: 8 }, () => onB('getAllChildren', rosterPage)));
+    })();
+    for (const [step, reading] of ['36.6', '38.2', '37.1', '36.8', '37.9', '38.8'].entries()) {
+      if (step === 3) {
+        busy = false;
+        await load;
+      }
       // B has the page in memory (served twice) before A's save.
       await onB('getAllChildren', rosterPage);
       await onB('getAllChildren', rosterPage);

@@ -1,7 +1,12 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import pg from 'pg';
 import { API_PATH, buildServer } from './app.ts';
+import { testPostgres } from './pg/testing.ts';
 import { ON_POSTGRES, TEST_PASSWORD, startService, type TestService } from './testing.ts';
 
 // Two processes of the service on one database (two apps here, each with
@@ -107,5 +112,36 @@ describe('two processes on one database', () => {
     assert.equal(await onBWith(), 200, 'B knows the session (and keeps it)');
     assert.equal((await device.post('logout')).type, true);
     assert.equal(await onBWith(), 401, 'ended on A, refused on B');
+  });
+});
+
+describe('processes starting at once on an empty PostgreSQL database', { skip: !ON_POSTGRES && 'of PostgreSQL' }, () => {
+  it('seed it once, each serving the same demo centre', async () => {
+    const postgres = await testPostgres();
+    const dir = mkdtempSync(join(tmpdir(), 'health-seed-test-'));
+    try {
+      const databaseUrl = await postgres.createDatabase();
+      const options = { dbFile: join(dir, 'health.sqlite'), databaseUrl, demoPassword: TEST_PASSWORD, passwordLogN: 10 };
+      const apps = await Promise.all([buildServer(options), buildServer(options), buildServer(options)]);
+      try {
+        const look = new pg.Client({ connectionString: databaseUrl });
+        await look.connect();
+        const { rows } = await look.query(`SELECT
+          (SELECT count(*) FROM centers)::int AS centres, (SELECT count(*) FROM employees)::int AS employees,
+          (SELECT count(*) FROM children)::int AS children, (SELECT count(*) FROM accounts)::int AS accounts`);
+        await look.end();
+        // The seed's demo centre, once: 40 staff, 80 children, one account.
+        assert.deepEqual(rows, [{ centres: 1, employees: 40, children: 80, accounts: 1 }]);
+        for (const app of apps) {
+          const reply = await app.inject({ url: `${API_PATH}?callType=login&username=demo&password=${encodeURIComponent(TEST_PASSWORD)}` });
+          assert.equal(reply.json<{ type: boolean }>().type, true);
+        }
+      } finally {
+        await Promise.all(apps.map((app) => app.close()));
+      }
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+      await postgres.close();
+    }
   });
 });

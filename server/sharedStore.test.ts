@@ -27,7 +27,9 @@ before(async () => {
   });
   bBase = await b.listen({ port: 0, host: '127.0.0.1' });
   staff = ((await a.signIn()).data as { userData: { employee_id: number } }).userData.employee_id;
-  children = a.query<{ child_id: number }>('SELECT child_id FROM children WHERE center_id = 1 ORDER BY child_id LIMIT 3').map((row) => row.child_id);
+  // Children with no log yet: each save's reading is a change.
+  children = a.query<{ child_id: number }>(`SELECT child_id FROM children WHERE center_id = 1
+    AND child_id NOT IN (SELECT child_id FROM child_health_logs) ORDER BY child_id LIMIT 3`).map((row) => row.child_id);
 });
 after(async () => {
   await b.close();
@@ -73,6 +75,14 @@ describe('two processes on one database', () => {
       assert.equal(JSON.parse((await onB('saveStdhealthlog', {}, childSave(children[1], reading))).text).type, true);
       assert.equal(readingOf(JSON.stringify(await a.get('getAllChildren', rosterPage)), children[1]), reading, `save ${step + 1} on B`);
     }
+  });
+
+  it('write each save\'s audit rows with it, whichever process saved', () => {
+    const trail = (child: number) => a.query<{ new_value: string }>(
+      "SELECT new_value FROM audit_log WHERE record_kind = 'child' AND person_id = ? AND field = 'temp1' ORDER BY audit_id", child).map((row) => row.new_value);
+    const readings = ['36.6', '38.2', '37.1', '36.8', '37.9', '38.8'];
+    assert.deepEqual(trail(children[0]), readings, 'saved on A');
+    assert.deepEqual(trail(children[1]), readings, 'saved on B');
   });
 
   it('answer a repeat sent to the other with the first reply, the save made once, also when both come at once', async () => {

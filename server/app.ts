@@ -1,4 +1,5 @@
 import fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
+import { mkdirSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { createCalls } from './calls/index.ts';
 import { LiveSaves } from './calls/liveSaves.ts';
@@ -21,6 +22,8 @@ import { DEFAULT_VISITOR_RETENTION_DAYS, purgeVisitors, type VisitorRetention } 
 import { requestSerializer } from './requestLog.ts';
 import { ensureSeeded, type DemoSignIn } from './seed.ts';
 import { Sessions } from './sessions.ts';
+import { openPostgresStore } from './store/postgres/index.ts';
+import { seedPostgres } from './store/postgres/seed.ts';
 import { sqliteStore } from './store/sqlite/index.ts';
 import type { Store } from './store/types.ts';
 import type { ThrottleOptions } from './throttle.ts';
@@ -28,7 +31,10 @@ import type { ThrottleOptions } from './throttle.ts';
 export { API_PATH } from './plugins/servicePaths.ts';
 
 export interface ServerOptions {
+  /** The SQLite file; with `databaseUrl`, only the folder a generated demo password and the pictures go in. */
   dbFile: string;
+  /** A PostgreSQL database (`postgres://…`) to serve from instead of the SQLite file. */
+  databaseUrl?: string;
   /** Default: an "attachments" folder beside the database file. */
   attachmentsDir?: string;
   /** A web build (expo export) served at "/" when the folder exists. */
@@ -124,22 +130,33 @@ function loggerOptions(logger: ServerOptions['logger']): Record<string, unknown>
   return { ...base, serializers };
 }
 
-/** The database, seeded with the demo centre on its first start. */
-async function openSeeded(options: ServerOptions, now: () => Date) {
+/** The store, seeded with the demo centre on its first start. */
+async function openSeeded(options: ServerOptions, now: () => Date): Promise<{ store: Store; attachmentsDir: string; demoSignIn: DemoSignIn }> {
   const dbFile = resolve(options.dbFile);
-  const db = openDatabase(dbFile);
   const attachmentsDir = resolve(options.attachmentsDir ?? join(dirname(dbFile), 'attachments'));
+  const seed = {
+    attachmentsDir,
+    passwordFile: join(dirname(dbFile), 'demo-password.txt'),
+    demoPassword: options.demoPassword,
+    employeeCount: options.employeeCount,
+    childCount: options.childCount,
+    passwordLogN: options.passwordLogN,
+    now: now(),
+  };
+  if (options.databaseUrl !== undefined) {
+    const store = await openPostgresStore(options.databaseUrl);
+    try {
+      mkdirSync(dirname(dbFile), { recursive: true });
+      return { store, attachmentsDir, demoSignIn: await seedPostgres(options.databaseUrl, store, seed) };
+    } catch (error) {
+      await store.close();
+      throw error;
+    }
+  }
+  const db = openDatabase(dbFile);
   try {
-    const demoSignIn = await ensureSeeded(db, {
-      attachmentsDir,
-      passwordFile: join(dirname(dbFile), 'demo-password.txt'),
-      demoPassword: options.demoPassword,
-      employeeCount: options.employeeCount,
-      childCount: options.childCount,
-      passwordLogN: options.passwordLogN,
-      now: now(),
-    });
-    return { db, attachmentsDir, demoSignIn };
+    const demoSignIn = await ensureSeeded(db, seed);
+    return { store: sqliteStore(db), attachmentsDir, demoSignIn };
   } catch (error) {
     db.close();
     throw error;
@@ -184,8 +201,7 @@ function createApp(options: ServerOptions, limits: ConnectionLimits, store: Stor
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   trustedProxies(options.trustProxy); // refused before the database is opened
   const now = options.now ?? (() => new Date());
-  const { db, attachmentsDir, demoSignIn } = await openSeeded(options, now);
-  const store = sqliteStore(db);
+  const { store, attachmentsDir, demoSignIn } = await openSeeded(options, now);
   const live = new LiveSaves(options.liveConnectionsPerAccount ?? 20, LIVE_BATCH_MS);
   const calls = await createCalls(store, {
     live,

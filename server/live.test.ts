@@ -1,6 +1,4 @@
-import Database from 'better-sqlite3';
 import assert from 'node:assert/strict';
-import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { WebSocket } from 'ws';
 import { LiveSaves, type Listener } from './calls/liveSaves.ts';
@@ -23,7 +21,7 @@ const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 before(async () => {
   service = await startService({ liveConnectionsPerAccount: 3, liveHeartbeatMs: HEARTBEAT_MS, corsOrigins: [LISTED_ORIGIN] });
-  const writer = new Database(join(service.dir, 'health.sqlite'));
+  const writer = service.writer();
   const hash = await hashPassword(TEST_PASSWORD, 10);
   writer.prepare("INSERT INTO accounts (username, password_hash, employee_id, user_role) SELECT 'nurse2', ?, employee_id, 'staff' FROM employees WHERE center_id = 1 ORDER BY employee_id DESC LIMIT 1").run(hash);
   writer.close();

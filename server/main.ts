@@ -3,7 +3,7 @@ import { isIP } from 'node:net';
 import { join } from 'node:path';
 import { buildServer } from './app.ts';
 import { DatabaseTooNew } from './migrate.ts';
-import { corsOriginsSetting, trustProxySetting, visitorRetentionSetting } from './settings.ts';
+import { corsOriginsSetting, databaseUrlSetting, trustProxySetting, visitorRetentionSetting, withoutPassword } from './settings.ts';
 import { humanLogStream, logNote, logSettings, type LogSettings } from './terminalLog.ts';
 
 const env = process.env;
@@ -36,9 +36,11 @@ if (certFile !== undefined && keyFile !== undefined) {
 
 let trustProxy: ReturnType<typeof trustProxySetting>;
 let visitorRetention: ReturnType<typeof visitorRetentionSetting>;
+let databaseUrl: string | undefined;
 try {
   trustProxy = trustProxySetting(env.HEALTH_TRUST_PROXY);
   visitorRetention = visitorRetentionSetting(env);
+  databaseUrl = databaseUrlSetting(env.HEALTH_DATABASE_URL);
 } catch (error) {
   console.error((error as Error).message);
   process.exit(1);
@@ -71,6 +73,7 @@ const isLoopback = (name: string) =>
 
 const app = await buildServer({
   dbFile: env.HEALTH_DB ?? './.data/health.sqlite',
+  databaseUrl,
   attachmentsDir: env.HEALTH_ATTACHMENTS,
   webRoot,
   logger: { level: log.level, ...(log.format === 'human' ? { stream: humanLogStream(process.stdout) } : {}) },
@@ -94,6 +97,11 @@ const app = await buildServer({
   }),
   visitorRetention,
 }).catch((error: unknown) => {
+  if (databaseUrl !== undefined && !(error instanceof DatabaseTooNew)) {
+    // pg's messages name no password; the address is shown without one.
+    console.error(`Cannot open the PostgreSQL database ${withoutPassword(databaseUrl)}: ${(error as Error).message}`);
+    process.exit(1);
+  }
   if (!(error instanceof DatabaseTooNew)) throw error;
   console.error(error.message);
   process.exit(1);
@@ -110,6 +118,7 @@ try {
 }
 const { username, password, generated, passwordFile } = app.demoSignIn;
 console.log(`Health service listening on ${address}`);
+console.log(databaseUrl === undefined ? `Data: SQLite file ${env.HEALTH_DB ?? './.data/health.sqlite'}` : `Data: PostgreSQL ${withoutPassword(databaseUrl)}`);
 if (!tls && !isLoopback(host)) {
   console.warn(
     `WARNING: listening on ${host} over plain HTTP. Passwords, session cookies and children's health data ` +

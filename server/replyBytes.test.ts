@@ -1,4 +1,3 @@
-import Database from 'better-sqlite3';
 import assert from 'node:assert/strict';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -128,7 +127,7 @@ function device(extra: Fields): Fields {
 async function send(step: Step): Promise<string> {
   clock = new Date(clock.getTime() + 1000);
   if ('foreign' in step) {
-    const writer = new Database(join(service.dir, 'health.sqlite'));
+    const writer = service.writer();
     try {
       writer.prepare(step.foreign).run(...(step.args ?? []));
     } finally {
@@ -152,7 +151,7 @@ async function send(step: Step): Promise<string> {
 describe('replies of a scripted morning', () => {
   before(async () => {
     service = await startService({ now: () => clock });
-    const writer = new Database(join(service.dir, 'health.sqlite'));
+    const writer = service.writer();
     try {
       writer.prepare('UPDATE employees SET employee_name = ? WHERE employee_id = 5').run(ODD);
       writer.prepare('UPDATE children SET child_name = ?, medical_note = ? WHERE child_id = 6').run(ODD, ODD);

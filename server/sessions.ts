@@ -57,7 +57,8 @@ export class Sessions {
     private readonly store: Store,
     private readonly now: () => number,
   ) {
-    store.onForeignWrite(() => {
+    store.onForeignWrite(({ sessions }) => {
+      if (!sessions) return;
       this.generation++;
       this.kept.clear();
     });

@@ -52,7 +52,9 @@ export const MAX = { name: 200, phone: 50, idNumber: 50, comment: 2000, reading:
 export function scopeOf(store: Store, now: () => Date) {
   // A centre's zone is read by every call and written by no call.
   const zones = new Map<number, string>();
-  store.onForeignWrite(() => zones.clear());
+  store.onForeignWrite(({ records }) => {
+    if (records) zones.clear();
+  });
   const zone = async (centre: number): Promise<string | undefined> => {
     const known = zones.get(centre);
     if (known !== undefined) return known;

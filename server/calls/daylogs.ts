@@ -62,7 +62,8 @@ export class DayLogs {
     private readonly store: Store,
     private readonly kind: People,
   ) {
-    store.onForeignWrite(() => {
+    store.onForeignWrite(({ records }) => {
+      if (!records) return;
       this.generation++;
       this.kept.clear();
     });

@@ -90,7 +90,8 @@ export class VisitorDays {
   private generation = 0;
 
   constructor(private readonly store: Store) {
-    store.onForeignWrite(() => {
+    store.onForeignWrite(({ records }) => {
+      if (!records) return;
       this.generation++;
       this.days.clear();
     });
@@ -272,7 +273,9 @@ export class PageCache {
     private readonly size: number,
     store: Store,
   ) {
-    store.onForeignWrite(() => this.wrote());
+    store.onForeignWrite(({ records }) => {
+      if (records) this.wrote();
+    });
   }
 
   wrote(): void {

@@ -46,8 +46,8 @@ const sessionGuard: FastifyPluginAsync<SessionGuardOptions> = async (scope, { se
 
   // Every call that reads what the service keeps in memory comes through here first.
   scope.decorate('sessionOf', (request: FastifyRequest): Promise<Session | null> => {
-    store.seeForeignWrites();
-    return sessions.find(sessionCookie(request));
+    const seen = store.seeForeignWrites();
+    return seen === undefined ? sessions.find(sessionCookie(request)) : seen.then(() => sessions.find(sessionCookie(request)));
   });
 
   scope.decorate('startSession', async (request: FastifyRequest, reply: FastifyReply, session: Session): Promise<void> => {

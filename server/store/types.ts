@@ -1,3 +1,4 @@
+import type { FailureLog } from '../throttle.ts';
 import type { JsonNumber } from './rows.ts';
 
 // The service's one way to its data. Every call, the sessions and the audit
@@ -25,21 +26,23 @@ import type { JsonNumber } from './rows.ts';
 // What is kept in memory above the store, and what drops it. Each keeper
 // registers with `store.onForeignWrite` (SQLite: a commit by another
 // connection, seen through `PRAGMA data_version` when `seeForeignWrites()`
-// runs, once before each call; PostgreSQL: LISTEN/NOTIFY from the other
-// processes). A keeper is also kept in step with this process's own writes,
-// as each says:
-// - centres' time zones (calls/call.ts `scopeOf`): no call writes one; any
-//   foreign write drops them all.
+// runs, once before each call, telling all of `records`, `sessions` and,
+// when meta.roster_version moved, `rosters`; PostgreSQL: the write counters
+// read before each call, and LISTEN/NOTIFY for other programs' commits, see
+// store/postgres/index.ts). A keeper is also kept in step with this
+// process's own writes, as each says:
+// - centres' time zones (calls/call.ts `scopeOf`): no call writes one;
+//   `records` drops them all.
 // - roster orders, each centre's people in name order with their rows
 //   (calls/rosters.ts `RosterOrder`): dropped when a foreign write says
 //   `rosters` (people may have changed); no call writes people.
-// - the day's logs of each centre's people (calls/daylogs.ts `DayLogs`): any
-//   foreign write drops them all; this process's saves put the saved log in.
-// - the day's visitors of each centre (calls/rosters.ts `VisitorDays`): any
-//   foreign write drops them all; a visitor save drops its centre's day.
-// - roster and glance pages (calls/rosters.ts `PageCache`): any foreign write
+// - the day's logs of each centre's people (calls/daylogs.ts `DayLogs`):
+//   `records` drops them all; this process's saves put the saved log in.
+// - the day's visitors of each centre (calls/rosters.ts `VisitorDays`):
+//   `records` drops them all; a visitor save drops its centre's day.
+// - roster and glance pages (calls/rosters.ts `PageCache`): `records`
 //   and any save of this process empties it.
-// - sessions by token hash (sessions.ts `Sessions`): any foreign write drops
+// - sessions by token hash (sessions.ts `Sessions`): `sessions` drops
 //   them all; this process's sign-ins, sign-outs, password writes and
 //   disabled accounts change them in place.
 // - the label table (calls/labels.ts): read once at start; only the seed,
@@ -48,8 +51,10 @@ import type { JsonNumber } from './rows.ts';
 // before the read's answer came back) serves the call that asked but is not
 // kept: each keeper counts its drops and keeps an answer only when none came
 // between.
-// The sign-in throttle's failure counts and the hash queue are in memory per
-// process and not in the store (yet).
+// The sign-in throttle's failure counts are the store's `signInFailures`
+// when it has them (PostgreSQL: every process counts there), else in memory;
+// the hash queue and the throttle's memory of recent successes (its lanes)
+// are per process.
 
 /** The two rosters of people; visitors are visit logs, a group of their own. */
 export type People = 'employees' | 'children';
@@ -73,6 +78,10 @@ export type Body<T> = (tx: Transaction) => Generator<unknown, T, unknown>;
 export interface ForeignWrite {
   /** People (who is on a roster, a name, a column of a person's row): roster orders are read again. */
   rosters: boolean;
+  /** The day's records (logs, visitors, a recorder's name, a centre): kept logs and pages are read again. True when `rosters` is. */
+  records: boolean;
+  /** A session may have ended (a sign-out, a password written, an account disabled): kept sessions are read again. */
+  sessions: boolean;
 }
 
 /** One of a roster's people, in roster order. */
@@ -223,10 +232,11 @@ export interface Transaction {
 export interface Store {
   /**
    * Looks for writes by others and tells the listeners of any: run before a
-   * call reads anything kept. Synchronous and cheap (SQLite: one PRAGMA; a
-   * store told by notifications does nothing here).
+   * call reads anything kept, so that whatever another process answered
+   * before this call began is seen by it. Cheap: SQLite reads one PRAGMA
+   * synchronously; PostgreSQL reads its write counters in one query.
    */
-  seeForeignWrites(): void;
+  seeForeignWrites(): void | Promise<void>;
   /** `listener` is told of every write by another process or connection. */
   onForeignWrite(listener: (write: ForeignWrite) => void): void;
   /** Runs `body` as one transaction (see the top of this file). */
@@ -289,5 +299,10 @@ export interface Store {
     /** Every text of the label table of this model and file type, by label id, then language id. */
     texts(model: string, filetype: string): Promise<LabelText[]>;
   };
+  /**
+   * Failed sign-ins, where every process of the service counts them
+   * (PostgreSQL); a store of one process leaves them to the throttle's memory.
+   */
+  signInFailures?: FailureLog;
   close(): Promise<void>;
 }

@@ -25,7 +25,8 @@ function foreignCommits(db: DB) {
       if (now === seen) return;
       seen = now;
       const rosters = rosterVersion.get();
-      const write = { rosters: rosters !== seenRosters };
+      // Whatever the file holds may have changed: SQLite says no more than that.
+      const write = { rosters: rosters !== seenRosters, records: true, sessions: true };
       seenRosters = rosters;
       for (const listener of listeners) listener(write);
     },

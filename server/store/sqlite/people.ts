@@ -1,42 +1,31 @@
 import { readingFieldsOf, symptomFields } from '../../../protocol/healthCheck.ts';
 import type { DB } from '../../db.ts';
-import { columns, fromExcluded, fromExcludedWhen, namedValues } from '../../sqlLists.ts';
+import { columns, fromExcluded, fromExcludedWhen, logSelectList as selectList, namedValues } from '../../sqlLists.ts';
 import { LOG_FIELDS, PERSON_FIELDS, PREFILL_FIELDS } from '../rows.ts';
 import type { DayLogSave, People, PersonRow, StoredTimes, Transaction } from '../types.ts';
 import { exactRows, perPeople, rowOf, step } from './steps.ts';
 
 const READINGS = readingFieldsOf('people');
-const SYMPTOMS = symptomFields('people');
-/** What every save writes besides its one reading. */
-const LOGGED = ['comment', ...SYMPTOMS];
-
-/** The SQL value of a log field, of the log table under `log` (an alias and its dot, or nothing). */
-const logValue = (log: string) => (field: string): string => {
-  if (field.endsWith('_by_name')) {
-    return `(SELECT employee_name FROM employees WHERE employee_id = ${log}${field.slice(0, -'_name'.length)})`;
-  }
-  return `${log}${field}`;
-};
-const selectList = (fields: readonly string[], log = '') => fields.map((field) => `${logValue(log)(field)} AS ${field}`).join(', ');
 
 /**
- * One upsert per reading of a person's day. Each part of the save, the
- * reading and the notes, is written only when the caller says it may be.
+ * The upsert of one reading of a person's day, with `@name` parameters.
+ * Each part of the save, the reading and the notes, is written only when
+ * `@takeReading` / `@takeNotes` is 1.
  */
-function readingUpserts(db: DB, id: string, logs: string) {
-  return Object.fromEntries(
-    READINGS.map((field) => [
-      field,
-      db.prepare(`INSERT INTO ${logs}
-          (${id}, center_id, log_date, ${field}, ${field}_by, ${field}_at, ${columns(LOGGED)}, noted_at, updated_by, updated_at)
-        VALUES (@person, @center, @day, @reading, @by, @recorded, ${namedValues(LOGGED)}, @recorded, @by, @at)
-        ON CONFLICT (${id}, log_date) DO UPDATE SET
-          ${fromExcludedWhen('@takeReading', [field, `${field}_by`, `${field}_at`])},
-          ${fromExcludedWhen('@takeNotes', [...LOGGED, 'noted_at'])},
-          ${fromExcluded(['updated_by', 'updated_at'])}`),
-    ]),
-  );
+export function readingUpsert(id: string, logs: string, field: string): string {
+  const logged = ['comment', ...symptomFields('people')];
+  return `INSERT INTO ${logs}
+      (${id}, center_id, log_date, ${field}, ${field}_by, ${field}_at, ${columns(logged)}, noted_at, updated_by, updated_at)
+    VALUES (@person, @center, @day, @reading, @by, @recorded, ${namedValues(logged)}, @recorded, @by, @at)
+    ON CONFLICT (${id}, log_date) DO UPDATE SET
+      ${fromExcludedWhen('@takeReading = 1', logs, [field, `${field}_by`, `${field}_at`])},
+      ${fromExcludedWhen('@takeNotes = 1', logs, [...logged, 'noted_at'])},
+      ${fromExcluded(['updated_by', 'updated_at'])}`;
 }
+
+/** One upsert per reading field. */
+const readingUpserts = (db: DB, id: string, logs: string) =>
+  Object.fromEntries(READINGS.map((field) => [field, db.prepare(readingUpsert(id, logs, field))]));
 
 /** The rosters of people and their day logs, in SQLite. */
 export function sqlitePeople(db: DB) {

@@ -2,7 +2,7 @@ import fastifyWebsocket from '@fastify/websocket';
 import fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import { dirname, join, resolve } from 'node:path';
 import { createCalls } from './calls/index.ts';
-import { LiveSaves } from './calls/liveSaves.ts';
+import { LiveSaves, type LiveRelay } from './calls/liveSaves.ts';
 import { ForeignCommits, openDatabase, type DB } from './db.ts';
 import { Messages } from './messages.ts';
 import {
@@ -68,6 +68,8 @@ export interface ServerOptions {
   liveConnectionsPerAccount?: number;
   /** How often each of those sockets is pinged and its session checked again (default 25 s). */
   liveHeartbeatMs?: number;
+  /** The other processes of the same database, for their devices to hear this one's saves and its devices theirs. */
+  liveRelay?: LiveRelay;
 }
 
 declare module 'fastify' {
@@ -185,7 +187,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const now = options.now ?? (() => new Date());
   const { db, attachmentsDir, demoSignIn } = await openSeeded(options, now);
   const commits = new ForeignCommits(db);
-  const live = new LiveSaves(options.liveConnectionsPerAccount ?? 20, LIVE_BATCH_MS);
+  const live = new LiveSaves(options.liveConnectionsPerAccount ?? 20, LIVE_BATCH_MS, options.liveRelay);
   const calls = createCalls(db, {
     live,
     now,
@@ -198,6 +200,13 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const sessions = new Sessions(db, () => now().getTime(), commits);
   const limits = { ...DEFAULT_CONNECTION_LIMITS, ...(options.trustProxy ? { perAddress: 0 } : {}), ...options.connections };
   const app = createApp(options, limits, db, demoSignIn);
+  app.addHook('onClose', () => live.close());
+  await live.open((error) => app.log.warn({ err: error }, 'live updates between the service’s processes: a connection failed')).catch(
+    async (error: unknown) => {
+      await app.close();
+      throw error;
+    },
+  );
   purgeDaily(app, db, { days: DEFAULT_VISITOR_RETENTION_DAYS, names: false, ...options.visitorRetention }, now);
 
   await app.register(errorReplies);

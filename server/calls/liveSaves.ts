@@ -13,6 +13,36 @@ export interface Listener {
   send(batch: Buffer): void;
 }
 
+/** What a save told: enough for another process to read its row back when the row is too large to carry. */
+export interface SavedEvent {
+  kind: 'employees' | 'children' | 'visitors';
+  id: number;
+  day: string;
+  temperatureType: string | null;
+}
+
+/**
+ * Carries each process's events to the service's other processes when
+ * several share one database. A process tells its own devices its own saves
+ * at once; what it hears from the others joins the same batch windows.
+ */
+export interface LiveRelay {
+  /**
+   * Starts hearing the others' events: each as the text its devices are
+   * sent, or as the save to read back when it was too large to carry.
+   */
+  start(hear: (centre: number, event: string | SavedEvent) => void, onError: (error: Error) => void): Promise<void>;
+  /** Tells the other processes one event of a centre. */
+  tell(centre: number, saved: SavedEvent, event: string): void;
+  close(): Promise<void>;
+}
+
+/** A save's event as its devices are sent it: `row` is the row's JSON text. */
+export const eventText = (saved: SavedEvent, row: string): string =>
+  `{"kind":${JSON.stringify(saved.kind)},"id":${saved.id},"temperatureType":${JSON.stringify(saved.temperatureType)},"row":${row}}`;
+
+type ReadBack = (saved: SavedEvent) => string | undefined | Promise<string | undefined>;
+
 /** A centre's listeners, and its events waiting for the end of their batch window. */
 interface Centre {
   listeners: Set<Listener>;
@@ -32,11 +62,38 @@ export class LiveSaves {
   /** The centres with events in the window under way, if one is. */
   private readonly due = new Map<number, Centre>();
 
+  /** Reads a save's row back, for an event heard from another process by reference only. */
+  private readBack: ReadBack = () => undefined;
+
   constructor(
     readonly connectionsPerAccount: number,
     /** How long a centre's events wait to be sent together. */
     private readonly batchMs: number,
+    /** The other processes of the same database, when there are any. */
+    private readonly relay?: LiveRelay,
   ) {}
+
+  /** How a save's row is read back. */
+  readBy(readBack: ReadBack): void {
+    this.readBack = readBack;
+  }
+
+  /** Starts hearing the other processes, if there are any. */
+  async open(onError: (error: Error) => void): Promise<void> {
+    await this.relay?.start((centre, event) => {
+      if (typeof event === 'string') this.publish(centre, event);
+      else if (this.centres.has(centre)) {
+        Promise.resolve(this.readBack(event)).then(
+          (row) => row !== undefined && this.publish(centre, eventText(event, row)),
+          (error: Error) => onError(error),
+        );
+      }
+    }, onError);
+  }
+
+  async close(): Promise<void> {
+    await this.relay?.close();
+  }
 
   /** Starts telling `listener` its centre's saves; false when its account already listens on as many as the cap. */
   listen(listener: Listener): boolean {
@@ -59,9 +116,20 @@ export class LiveSaves {
     else this.perAccount.set(listener.account, open);
   }
 
-  /** Whether any device of the centre listens: a save of a centre no one listens to reads nothing back. */
+  /**
+   * Whether any device of the centre may listen: a save of a centre no one
+   * listens to reads nothing back. Another process's devices may, whenever
+   * there are others.
+   */
   listening(centre: number): boolean {
-    return this.centres.has(centre);
+    return this.relay !== undefined || this.centres.has(centre);
+  }
+
+  /** One accepted save, told to this process's devices and to the other processes. */
+  saved(centre: number, saved: SavedEvent, row: string): void {
+    const event = eventText(saved, row);
+    this.publish(centre, event);
+    this.relay?.tell(centre, saved, event);
   }
 
   /** Queues one event (its JSON text) for the centre's devices; the first of a window starts the window. */
@@ -103,6 +171,8 @@ export function publishSaves(db: DB, calls: [string, Call][], live: LiveSaves, s
     [CHILDREN.calls.save, person(CHILDREN)],
     ['saveVisitorshealthlog', { kind: 'visitors', idParam: 'visitlog_id', row: (id, day) => visit.get(id, day) as string | undefined }],
   ]);
+  const rows = new Map([...saves.values()].map((save) => [save.kind, save.row]));
+  live.readBy((saved) => rows.get(saved.kind)?.(saved.id, saved.day));
   return calls.map(([name, call]): [string, Call] => {
     const save = saves.get(name);
     if (save === undefined || call.open) return [name, call];
@@ -115,10 +185,11 @@ export function publishSaves(db: DB, calls: [string, Call][], live: LiveSaves, s
         // A new visit log's id is the reply's; a kept-back save's reply is the stored log.
         const asked = Number(params.optionalText(save.idParam, 20) ?? 0);
         const id = asked !== 0 ? asked : typeof answer.data === 'number' ? answer.data : 0;
-        const row = save.row(id, scope.today(request.session));
+        const day = scope.today(request.session);
+        const row = save.row(id, day);
         if (row !== undefined) {
           const temperatureType = save.kind === 'visitors' ? 'Check IN' : params.optionalText('temperatureType', 20) ?? null;
-          live.publish(centre, `{"kind":${JSON.stringify(save.kind)},"id":${id},"temperatureType":${JSON.stringify(temperatureType)},"row":${row}}`);
+          live.saved(centre, { kind: save.kind, id, day, temperatureType }, row);
         }
         return answer;
       },

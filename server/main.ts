@@ -1,9 +1,11 @@
+import cluster from 'node:cluster';
 import { existsSync, readFileSync } from 'node:fs';
 import { isIP } from 'node:net';
 import { join } from 'node:path';
 import { buildServer } from './app.ts';
+import { onStopAsked, superviseWorkers, workerPlace } from './cluster.ts';
 import { DatabaseTooNew } from './migrate.ts';
-import { corsOriginsSetting, trustProxySetting, visitorRetentionSetting } from './settings.ts';
+import { corsOriginsSetting, trustProxySetting, visitorRetentionSetting, workersSetting } from './settings.ts';
 import { humanLogStream, logNote, logSettings, type LogSettings } from './terminalLog.ts';
 
 const env = process.env;
@@ -36,9 +38,11 @@ if (certFile !== undefined && keyFile !== undefined) {
 
 let trustProxy: ReturnType<typeof trustProxySetting>;
 let visitorRetention: ReturnType<typeof visitorRetentionSetting>;
+let workers: number;
 try {
   trustProxy = trustProxySetting(env.HEALTH_TRUST_PROXY);
   visitorRetention = visitorRetentionSetting(env);
+  workers = workersSetting(env);
 } catch (error) {
   console.error((error as Error).message);
   process.exit(1);
@@ -65,6 +69,15 @@ try {
   console.error((error as Error).message);
   process.exit(1);
 }
+
+if (workers > 1 && cluster.isPrimary) {
+  // Every setting above was checked once here, before any worker starts.
+  console.log(`Health service: ${workers} worker processes on ${host}:${port}`);
+  superviseWorkers(workers);
+  // The primary serves nothing: it waits here, for as long as it supervises, and ends with process.exit.
+  await new Promise<never>(() => {});
+}
+const { place, first } = workerPlace();
 
 const isLoopback = (name: string) =>
   name === 'localhost' || name === '::1' || (isIP(name) === 4 && name.startsWith('127.'));
@@ -109,13 +122,17 @@ try {
   process.exit(1);
 }
 const { username, password, generated, passwordFile } = app.demoSignIn;
-console.log(`Health service listening on ${address}`);
-if (!tls && !isLoopback(host)) {
-  console.warn(
-    `WARNING: listening on ${host} over plain HTTP. Passwords, session cookies and children's health data ` +
-      'cross the network readable by anyone on it. Set HEALTH_TLS_CERT and HEALTH_TLS_KEY, or use this only ' +
-      'on a network that staff devices alone can reach.',
-  );
+if (cluster.isWorker && !first) console.log(`Worker ${place + 1} (pid ${process.pid}) listening on ${address}`);
+else printStartBlock();
+
+function printStartBlock(): void {
+  console.log(`Health service listening on ${address}`);
+  if (!tls && !isLoopback(host)) {
+    console.warn(
+      `WARNING: listening on ${host} over plain HTTP. Passwords, session cookies and children's health data ` +
+        'cross the network readable by anyone on it. Set HEALTH_TLS_CERT and HEALTH_TLS_KEY, or use this only ' +
+        'on a network that staff devices alone can reach.',
+    );
 }
 console.log(
   webRoot && existsSync(join(webRoot, 'index.html'))
@@ -134,6 +151,7 @@ console.log(
       ? `Demo sign-in: user "${username}"; its generated password file is gone, set HEALTH_DEMO_PASSWORD to choose one.`
       : `Demo sign-in: user "${username}"; password ${env.HEALTH_DEMO_PASSWORD ? 'as set in HEALTH_DEMO_PASSWORD' : `in ${passwordFile}`}.`,
 );
+}
 
 let stopping = false;
 const stop = (signal: string) => {
@@ -150,3 +168,5 @@ const stop = (signal: string) => {
 };
 process.on('SIGINT', () => stop('SIGINT'));
 process.on('SIGTERM', () => stop('SIGTERM'));
+// In a worker, the primary passes its stop on.
+if (cluster.isWorker) onStopAsked(stop, () => stopping);

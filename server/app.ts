@@ -1,10 +1,12 @@
 import fastifyWebsocket from '@fastify/websocket';
 import fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
+import { mkdirSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { createCalls } from './calls/index.ts';
 import { LiveSaves, type LiveRelay } from './calls/liveSaves.ts';
-import { ForeignCommits, openDatabase, type DB } from './db.ts';
+import { openDatabase } from './db.ts';
 import { Messages } from './messages.ts';
+import { PostgresLiveRelay } from './pg/liveRelay.ts';
 import {
   DEFAULT_CONNECTION_LIMITS, DEFAULT_WRITE_LIMITS, type ConnectionLimits, type WriteLimits,
 } from './limits.ts';
@@ -22,12 +24,19 @@ import { DEFAULT_VISITOR_RETENTION_DAYS, purgeVisitors, type VisitorRetention } 
 import { requestSerializer } from './requestLog.ts';
 import { ensureSeeded, type DemoSignIn } from './seed.ts';
 import { Sessions } from './sessions.ts';
+import { openPostgresStore } from './store/postgres/index.ts';
+import { seedPostgres } from './store/postgres/seed.ts';
+import { sqliteStore } from './store/sqlite/index.ts';
+import type { Store } from './store/types.ts';
 import type { ThrottleOptions } from './throttle.ts';
 
 export { API_PATH } from './plugins/servicePaths.ts';
 
 export interface ServerOptions {
+  /** The SQLite file; with `databaseUrl`, only the folder a generated demo password and the pictures go in. */
   dbFile: string;
+  /** A PostgreSQL database (`postgres://…`) to serve from instead of the SQLite file. */
+  databaseUrl?: string;
   /** Default: an "attachments" folder beside the database file. */
   attachmentsDir?: string;
   /** A web build (expo export) served at "/" when the folder exists. */
@@ -88,17 +97,17 @@ const HSTS_MAX_AGE = 180 * 24 * 60 * 60;
 const DAY_MS = 24 * 60 * 60 * 1000;
 
 /** Clears visitors' personal fields past their retention now and then once a day, for as long as the service runs. */
-function purgeDaily(app: FastifyInstance, db: DB, retention: VisitorRetention, now: () => Date): void {
-  const purge = () => {
+function purgeDaily(app: FastifyInstance, store: Store, retention: VisitorRetention, now: () => Date): void {
+  const purge = async () => {
     try {
-      const cleared = purgeVisitors(db, retention, now());
+      const cleared = await purgeVisitors(store, retention, now());
       if (cleared > 0) app.log.info({ visits: cleared }, 'visitor details past their retention cleared');
     } catch (error) {
       app.log.error({ err: error }, 'clearing visitor details past their retention failed; tried again tomorrow');
     }
   };
-  purge();
-  const daily = setInterval(purge, DAY_MS);
+  void purge();
+  const daily = setInterval(() => void purge(), DAY_MS);
   daily.unref();
   app.addHook('onClose', async () => clearInterval(daily));
 }
@@ -125,29 +134,40 @@ function loggerOptions(logger: ServerOptions['logger']): Record<string, unknown>
   return { ...base, serializers };
 }
 
-/** The database, seeded with the demo centre on its first start. */
-async function openSeeded(options: ServerOptions, now: () => Date) {
+/** The store, seeded with the demo centre on its first start. */
+async function openSeeded(options: ServerOptions, now: () => Date): Promise<{ store: Store; attachmentsDir: string; demoSignIn: DemoSignIn }> {
   const dbFile = resolve(options.dbFile);
-  const db = openDatabase(dbFile);
   const attachmentsDir = resolve(options.attachmentsDir ?? join(dirname(dbFile), 'attachments'));
+  const seed = {
+    attachmentsDir,
+    passwordFile: join(dirname(dbFile), 'demo-password.txt'),
+    demoPassword: options.demoPassword,
+    employeeCount: options.employeeCount,
+    childCount: options.childCount,
+    passwordLogN: options.passwordLogN,
+    now: now(),
+  };
+  if (options.databaseUrl !== undefined) {
+    const store = await openPostgresStore(options.databaseUrl);
+    try {
+      mkdirSync(dirname(dbFile), { recursive: true });
+      return { store, attachmentsDir, demoSignIn: await seedPostgres(options.databaseUrl, store, seed) };
+    } catch (error) {
+      await store.close();
+      throw error;
+    }
+  }
+  const db = openDatabase(dbFile);
   try {
-    const demoSignIn = await ensureSeeded(db, {
-      attachmentsDir,
-      passwordFile: join(dirname(dbFile), 'demo-password.txt'),
-      demoPassword: options.demoPassword,
-      employeeCount: options.employeeCount,
-      childCount: options.childCount,
-      passwordLogN: options.passwordLogN,
-      now: now(),
-    });
-    return { db, attachmentsDir, demoSignIn };
+    const demoSignIn = await ensureSeeded(db, seed);
+    return { store: sqliteStore(db), attachmentsDir, demoSignIn };
   } catch (error) {
     db.close();
     throw error;
   }
 }
 
-function createApp(options: ServerOptions, limits: ConnectionLimits, db: DB, demoSignIn: DemoSignIn): FastifyInstance {
+function createApp(options: ServerOptions, limits: ConnectionLimits, store: Store, demoSignIn: DemoSignIn): FastifyInstance {
   // A body must arrive whole within the request time-out, whoever sends it:
   // a client trickling one byte now and then holds no connection for long.
   const serverTimeouts = {
@@ -173,7 +193,7 @@ function createApp(options: ServerOptions, limits: ConnectionLimits, db: DB, dem
     },
   }) as unknown as FastifyInstance;
   app.decorate('demoSignIn', demoSignIn);
-  app.addHook('onClose', async () => db.close());
+  app.addHook('onClose', () => store.close());
   return app;
 }
 
@@ -185,21 +205,21 @@ function createApp(options: ServerOptions, limits: ConnectionLimits, db: DB, dem
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   trustedProxies(options.trustProxy); // refused before the database is opened
   const now = options.now ?? (() => new Date());
-  const { db, attachmentsDir, demoSignIn } = await openSeeded(options, now);
-  const commits = new ForeignCommits(db);
-  const live = new LiveSaves(options.liveConnectionsPerAccount ?? 20, LIVE_BATCH_MS, options.liveRelay);
-  const calls = createCalls(db, {
+  const { store, attachmentsDir, demoSignIn } = await openSeeded(options, now);
+  // On PostgreSQL, other processes may serve the same database: their devices hear this one's saves and its devices theirs.
+  const relay = options.liveRelay ?? (options.databaseUrl === undefined ? undefined : new PostgresLiveRelay(options.databaseUrl));
+  const live = new LiveSaves(options.liveConnectionsPerAccount ?? 20, LIVE_BATCH_MS, relay);
+  const calls = await createCalls(store, {
     live,
     now,
-    commits,
     passwordLogN: options.passwordLogN,
     rosterCacheSize: options.rosterCacheSize,
     throttle: options.throttle,
     writeLimits: { ...DEFAULT_WRITE_LIMITS, ...options.writeLimits },
   });
-  const sessions = new Sessions(db, () => now().getTime(), commits);
+  const sessions = new Sessions(store, () => now().getTime());
   const limits = { ...DEFAULT_CONNECTION_LIMITS, ...(options.trustProxy ? { perAddress: 0 } : {}), ...options.connections };
-  const app = createApp(options, limits, db, demoSignIn);
+  const app = createApp(options, limits, store, demoSignIn);
   app.addHook('onClose', () => live.close());
   await live.open((error) => app.log.warn({ err: error }, 'live updates between the service’s processes: a connection failed')).catch(
     async (error: unknown) => {
@@ -207,7 +227,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       throw error;
     },
   );
-  purgeDaily(app, db, { days: DEFAULT_VISITOR_RETENTION_DAYS, names: false, ...options.visitorRetention }, now);
+  purgeDaily(app, store, { days: DEFAULT_VISITOR_RETENTION_DAYS, names: false, ...options.visitorRetention }, now);
 
   await app.register(errorReplies);
   // First, so that an upgrade refused by any guard below, or asked of any address, is closed once answered.
@@ -222,7 +242,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   // The calls and pictures in a scope of their own: the page's plugins and
   // hooks are not run for them, nor theirs for the page.
   await app.register(async (service) => {
-    await service.register(sessionGuard, { sessions, commits });
+    await service.register(sessionGuard, { sessions, store });
     await service.register(callRoutes, { calls, signInLimit: options.signInRateLimit ?? { max: 30, timeWindowMs: 60_000 } });
     await service.register(pictureRoute, { attachmentsDir });
     await service.register(liveRoute, { live, heartbeatMs: options.liveHeartbeatMs ?? 25_000 });

@@ -11,6 +11,7 @@ import { backupTo } from './admin/backup.ts';
 import { openOperatorDatabase, type OperatorDatabase } from './admin/context.ts';
 import { OperatorError } from './admin/errors.ts';
 import { purgeVisitors } from './purge.ts';
+import { sqliteStore } from './store/sqlite/index.ts';
 import { startService, type TestService } from './testing.ts';
 
 const REPO = fileURLToPath(new URL('..', import.meta.url));
@@ -126,13 +127,13 @@ describe('purge of visitors past their retention', () => {
     const healthLogs = logs();
     const kept = { temp1: '36.9', is_coughing: 1 };
 
-    assert.equal(purgeVisitors(operator.db, { days: 30, names: false }, NOON), 1);
+    assert.equal(await purgeVisitors(sqliteStore(operator.db), { days: 30, names: false }, NOON), 1);
     assert.deepEqual(visitRow(old), { visitor_name: 'Old Olivia', phone: '', id_number: '', comment: '', ...kept });
     for (const id of [edge, recent]) assert.equal(visitRow(id).phone, '+971 50 1');
     assert.deepEqual(auditRows(operator.db, { centre: 1, person: old, kind: 'visitor' }).map((row) => [row.field, row.new_value]), [['phone', null], ['temp1', '36.9']]);
-    assert.equal(purgeVisitors(operator.db, { days: 30, names: false }, NOON), 0, 'nothing left to clear');
+    assert.equal(await purgeVisitors(sqliteStore(operator.db), { days: 30, names: false }, NOON), 0, 'nothing left to clear');
 
-    assert.equal(purgeVisitors(operator.db, { days: 30, names: true }, NOON), 1);
+    assert.equal(await purgeVisitors(sqliteStore(operator.db), { days: 30, names: true }, NOON), 1);
     assert.equal(visitRow(old).visitor_name, '');
     assert.equal(visitRow(edge).visitor_name, 'Edge Eddie');
     assert.equal(logs(), healthLogs);

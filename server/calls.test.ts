@@ -1,6 +1,4 @@
-import Database from 'better-sqlite3';
 import assert from 'node:assert/strict';
-import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { DEMO_CENTRE, DEMO_STAFF_NAME } from './seed.ts';
 import { startService, type TestService } from './testing.ts';
@@ -224,7 +222,7 @@ describe('visitors', () => {
   });
 
   it('refuses to touch a visit log that is unknown or belongs to another centre', async () => {
-    const writer = new Database(join(service.dir, 'health.sqlite'));
+    const writer = service.writer();
     const foreignId = Number(
       writer.transaction(() => {
         writer.prepare("INSERT INTO centers VALUES (2, 'Other Centre', 'UTC', 'logo_center_2.png')").run();
@@ -248,7 +246,7 @@ describe('visitors', () => {
 
   it('shows a change committed by another connection on the next page load', async () => {
     assert.ok(!(await todays()).some((row) => row.visitor_name === 'Side Door Sid'));
-    const writer = new Database(join(service.dir, 'health.sqlite'));
+    const writer = service.writer();
     writer.prepare(`INSERT INTO visit_logs (center_id, att_date, visitor_name, phone, id_number, created_at, updated_at)
       VALUES (1, '2025-03-10', 'Side Door Sid', '', '', '', '')`).run();
     writer.close();

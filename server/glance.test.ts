@@ -1,6 +1,4 @@
-import Database from 'better-sqlite3';
 import assert from 'node:assert/strict';
-import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { isFever } from '../protocol/healthCheck.ts';
 import { localDate } from './dates.ts';
@@ -26,7 +24,7 @@ before(async () => {
   service = await startService({ employeeCount: 30, childCount: 40, now: () => NOW });
   first = service.client();
   ids.first = ((await first.signIn()).data as { userData: { employee_id: number } }).userData.employee_id;
-  const writer = new Database(join(service.dir, 'health.sqlite'));
+  const writer = service.writer();
   const hash = await hashPassword(TEST_PASSWORD, 10);
   const staff = writer.prepare("SELECT employee_id FROM employees WHERE center_id = 1 AND employee_id <> ? LIMIT 1").pluck().get(ids.first) as number;
   writer.prepare("INSERT INTO accounts (username, password_hash, employee_id, user_role) VALUES ('nurse2', ?, ?, 'staff')").run(hash, staff);
@@ -53,10 +51,10 @@ function reference(r: Roster): Record<string, unknown>[] {
   const fields = [...r.readings, ...r.symptoms];
   if (r.logs === null) {
     return service.query(`SELECT ${r.id} AS id, ${r.name} AS name, ${fields.join(', ')} FROM visit_logs
-      WHERE center_id = 1 AND att_date = ? ORDER BY visitor_name, visitlog_id`, today());
+      WHERE center_id = 1 AND att_date = ? ORDER BY lower(visitor_name), visitlog_id`, today());
   }
   return service.query(`SELECT p.${r.id} AS id, p.${r.name} AS name, ${fields.map((f) => `l.${f}`).join(', ')} FROM ${r.table} p
-    LEFT JOIN ${r.logs} l ON l.${r.id} = p.${r.id} AND l.log_date = ? WHERE p.center_id = 1 ORDER BY p.${r.name}, p.${r.id}`, today());
+    LEFT JOIN ${r.logs} l ON l.${r.id} = p.${r.id} AND l.log_date = ? WHERE p.center_id = 1 ORDER BY lower(p.${r.name}), p.${r.id}`, today());
 }
 
 const FILTERS = {

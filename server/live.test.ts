@@ -1,6 +1,4 @@
-import Database from 'better-sqlite3';
 import assert from 'node:assert/strict';
-import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { WebSocket } from 'ws';
 import { buildServer } from './app.ts';
@@ -11,7 +9,7 @@ import { testPostgres } from './pg/testing.ts';
 import { hashPassword } from './passwords.ts';
 import { API_PATH, EVENTS_PATH } from './plugins/servicePaths.ts';
 import { DEMO_CENTRE } from './seed.ts';
-import { TEST_PASSWORD, addOtherCentre, startService, type Client, type TestService } from './testing.ts';
+import { ON_POSTGRES, TEST_PASSWORD, addOtherCentre, startService, type Client, type TestService } from './testing.ts';
 
 // The WebSocket of a centre's saves: two devices of one centre hear each
 // other's saves (and their own), another centre's hears none of them; every
@@ -26,7 +24,7 @@ const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 before(async () => {
   service = await startService({ liveConnectionsPerAccount: 3, liveHeartbeatMs: HEARTBEAT_MS, corsOrigins: [LISTED_ORIGIN] });
-  const writer = new Database(join(service.dir, 'health.sqlite'));
+  const writer = service.writer();
   const hash = await hashPassword(TEST_PASSWORD, 10);
   writer.prepare("INSERT INTO accounts (username, password_hash, employee_id, user_role) SELECT 'nurse2', ?, employee_id, 'staff' FROM employees WHERE center_id = 1 ORDER BY employee_id DESC LIMIT 1").run(hash);
   writer.close();
@@ -259,12 +257,12 @@ describe('the batches of a centre’s events', () => {
 
 describe('the saves of another process of the same database', () => {
   it('reach the centre’s devices on every process, whole or read back when too large to carry, and no other centre’s', async () => {
-    const postgres = await testPostgres();
-    const url = await postgres.createDatabase();
-    const first = await startService({ liveRelay: new PostgresLiveRelay(url) });
-    const second = await buildServer({
-      dbFile: join(first.dir, 'health.sqlite'), demoPassword: TEST_PASSWORD, liveRelay: new PostgresLiveRelay(url),
-    });
+    // On PostgreSQL the two share the database, and the store's own channel; on a SQLite file, a PostgreSQL of their own carries the events.
+    const postgres = ON_POSTGRES ? undefined : await testPostgres();
+    const url = await postgres?.createDatabase();
+    const relay = () => (url === undefined ? {} : { liveRelay: new PostgresLiveRelay(url) });
+    const first = await startService(relay());
+    const second = await buildServer({ ...first.storeOptions, demoPassword: TEST_PASSWORD, logger: false, ...relay() });
     const secondBase = await second.listen({ port: 0, host: '127.0.0.1' });
     try {
       const otherCentre = await addOtherCentre(first);
@@ -283,7 +281,7 @@ describe('the saves of another process of the same database', () => {
       assert.deepEqual([hearsSecond.heard()[0].id, (hearsSecond.heard()[0].row as Record<string, unknown>).temp1], [child, '38.4']);
 
       // The longest comment, in three-byte letters, with its three readings' recorder's long name: past a notification's 8000 bytes.
-      const writer = new Database(join(first.dir, 'health.sqlite'));
+      const writer = first.writer();
       writer.prepare('UPDATE employees SET employee_name = ? WHERE employee_id = ?').run('名'.repeat(200), staff);
       writer.close();
       const comment = '中'.repeat(2000);
@@ -309,7 +307,7 @@ describe('the saves of another process of the same database', () => {
     } finally {
       await second.close();
       await first.close();
-      await postgres.close();
+      await postgres?.close();
     }
   });
 });

@@ -12,7 +12,7 @@ import { PostgresLiveRelay } from './pg/liveRelay.ts';
 import { testPostgres } from './pg/testing.ts';
 import { API_PATH, EVENTS_PATH } from './plugins/servicePaths.ts';
 import { DEMO_CENTRE } from './seed.ts';
-import { TEST_PASSWORD, startService } from './testing.ts';
+import { ON_POSTGRES, TEST_PASSWORD, startService } from './testing.ts';
 
 // deploy/haproxy.cfg as an operator would use it, only its addresses
 // and its connection cap changed: two services on one database behind it, over TLS. The proxy
@@ -42,13 +42,12 @@ const accepts = (port: number) =>
 
 it('serves two services behind the example HAProxy: TLS, the session cookie, WebSockets and a stopped service', { skip: hasHaproxy ? false : 'haproxy is not installed (apt-get install haproxy)' }, async () => {
   const dir = mkdtempSync(join(tmpdir(), 'health-haproxy-'));
-  const postgres = await testPostgres();
-  const url = await postgres.createDatabase();
-  const options: Partial<ServerOptions> = { trustProxy: ['127.0.0.1'] };
-  const first = await startService({ ...options, liveRelay: new PostgresLiveRelay(url) });
-  const second = await buildServer({
-    ...options, dbFile: join(first.dir, 'health.sqlite'), demoPassword: TEST_PASSWORD, logger: false, liveRelay: new PostgresLiveRelay(url),
-  });
+  // On PostgreSQL the store's own channel carries the live updates; beside a SQLite file, a PostgreSQL of their own.
+  const postgres = ON_POSTGRES ? undefined : await testPostgres();
+  const url = await postgres?.createDatabase();
+  const options = (): Partial<ServerOptions> => ({ trustProxy: ['127.0.0.1'], ...(url === undefined ? {} : { liveRelay: new PostgresLiveRelay(url) }) });
+  const first = await startService(options());
+  const second = await buildServer({ ...options(), ...first.storeOptions, demoPassword: TEST_PASSWORD, logger: false });
   const secondBase = await second.listen({ port: 0, host: '127.0.0.1' });
   const [https, http] = await freePorts(2);
   execFileSync('openssl', ['req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-keyout', join(dir, 'key.pem'), '-out', join(dir, 'cert.pem'),
@@ -112,7 +111,7 @@ it('serves two services behind the example HAProxy: TLS, the session cookie, Web
     await dispatcher.close();
     await second.close();
     await first.close();
-    await postgres.close();
+    await postgres?.close();
     rmSync(dir, { recursive: true, force: true });
   }
 });

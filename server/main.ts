@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { buildServer } from './app.ts';
 import { onStopAsked, superviseWorkers, workerPlace } from './cluster.ts';
 import { DatabaseTooNew } from './migrate.ts';
-import { corsOriginsSetting, trustProxySetting, visitorRetentionSetting, workersSetting } from './settings.ts';
+import { corsOriginsSetting, databaseUrlSetting, trustProxySetting, visitorRetentionSetting, withoutPassword, workersSetting } from './settings.ts';
 import { humanLogStream, logNote, logSettings, type LogSettings } from './terminalLog.ts';
 
 const env = process.env;
@@ -38,10 +38,12 @@ if (certFile !== undefined && keyFile !== undefined) {
 
 let trustProxy: ReturnType<typeof trustProxySetting>;
 let visitorRetention: ReturnType<typeof visitorRetentionSetting>;
+let databaseUrl: string | undefined;
 let workers: number;
 try {
   trustProxy = trustProxySetting(env.HEALTH_TRUST_PROXY);
   visitorRetention = visitorRetentionSetting(env);
+  databaseUrl = databaseUrlSetting(env.HEALTH_DATABASE_URL);
   workers = workersSetting(env);
 } catch (error) {
   console.error((error as Error).message);
@@ -84,6 +86,7 @@ const isLoopback = (name: string) =>
 
 const app = await buildServer({
   dbFile: env.HEALTH_DB ?? './.data/health.sqlite',
+  databaseUrl,
   attachmentsDir: env.HEALTH_ATTACHMENTS,
   webRoot,
   logger: { level: log.level, ...(log.format === 'human' ? { stream: humanLogStream(process.stdout) } : {}) },
@@ -107,6 +110,11 @@ const app = await buildServer({
   }),
   visitorRetention,
 }).catch((error: unknown) => {
+  if (databaseUrl !== undefined && !(error instanceof DatabaseTooNew)) {
+    // pg's messages name no password; the address is shown without one.
+    console.error(`Cannot open the PostgreSQL database ${withoutPassword(databaseUrl)}: ${(error as Error).message}`);
+    process.exit(1);
+  }
   if (!(error instanceof DatabaseTooNew)) throw error;
   console.error(error.message);
   process.exit(1);
@@ -127,30 +135,31 @@ else printStartBlock();
 
 function printStartBlock(): void {
   console.log(`Health service listening on ${address}`);
+  console.log(databaseUrl === undefined ? `Data: SQLite file ${env.HEALTH_DB ?? './.data/health.sqlite'}` : `Data: PostgreSQL ${withoutPassword(databaseUrl)}`);
   if (!tls && !isLoopback(host)) {
     console.warn(
       `WARNING: listening on ${host} over plain HTTP. Passwords, session cookies and children's health data ` +
         'cross the network readable by anyone on it. Set HEALTH_TLS_CERT and HEALTH_TLS_KEY, or use this only ' +
         'on a network that staff devices alone can reach.',
     );
-}
-console.log(
-  webRoot && existsSync(join(webRoot, 'index.html'))
-    ? `Web app: ${address}/`
-    : 'No web build found (HEALTH_WEB_ROOT): serving the service only.',
-);
-const note = logNote(log);
-if (note !== null) console.log(note);
-// Last line of the start block, so that it is on screen when the page is
-// opened. A configured password is the operator's own and never printed; a
-// generated one is shown on the start that drew it and kept in its file after.
-console.log(
-  generated
-    ? `Demo sign-in: user "${username}", password "${password}" (kept in ${passwordFile})`
-    : password === null
-      ? `Demo sign-in: user "${username}"; its generated password file is gone, set HEALTH_DEMO_PASSWORD to choose one.`
-      : `Demo sign-in: user "${username}"; password ${env.HEALTH_DEMO_PASSWORD ? 'as set in HEALTH_DEMO_PASSWORD' : `in ${passwordFile}`}.`,
-);
+  }
+  console.log(
+    webRoot && existsSync(join(webRoot, 'index.html'))
+      ? `Web app: ${address}/`
+      : 'No web build found (HEALTH_WEB_ROOT): serving the service only.',
+  );
+  const note = logNote(log);
+  if (note !== null) console.log(note);
+  // Last line of the start block, so that it is on screen when the page is
+  // opened. A configured password is the operator's own and never printed; a
+  // generated one is shown on the start that drew it and kept in its file after.
+  console.log(
+    generated
+      ? `Demo sign-in: user "${username}", password "${password}" (kept in ${passwordFile})`
+      : password === null
+        ? `Demo sign-in: user "${username}"; its generated password file is gone, set HEALTH_DEMO_PASSWORD to choose one.`
+        : `Demo sign-in: user "${username}"; password ${env.HEALTH_DEMO_PASSWORD ? 'as set in HEALTH_DEMO_PASSWORD' : `in ${passwordFile}`}.`,
+  );
 }
 
 let stopping = false;

@@ -64,7 +64,7 @@ describe('staff accounts', () => {
     const again = await signedIn('nadia', 'second-password-2');
     assert.ok(again);
 
-    disableStaff(operator.db, 'nadia', options);
+    await disableStaff(operator.db, 'nadia', options);
     assert.equal(await live(again), false);
     assert.equal(await signedIn('nadia', 'second-password-2'), null);
 

@@ -4,10 +4,11 @@ import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { API_PATH } from './app.ts';
 import { DEMO_CENTRE } from './seed.ts';
-import { addOtherCentre, startService, type Client, type TestService } from './testing.ts';
+import { addOtherCentre, startService, type Client, type TestService, SQLITE_ONLY } from './testing.ts';
+import type { TestWriter } from './pg/testDatabase.ts';
 
 // A roster page is put together from the people's rows and the day's logs
-// kept in memory, each piece written by SQLite's json_object. Its text must
+// kept in memory, each piece written as JSON from the stored rows. Its text must
 // be exactly what one statement over the table and the logs writes, whatever
 // the values (quotes, control characters, text beyond ASCII, nulls, reals and
 // text where numbers are expected) and whoever wrote them last.
@@ -19,7 +20,7 @@ let clock = NOON;
 /** The demo centre's day at `clock`. */
 const today = () => clock.toLocaleDateString('en-CA', { timeZone: DEMO_CENTRE.center_timezone });
 let service: TestService;
-let writer: Database.Database;
+let writer: TestWriter;
 let staff: number;
 
 const KINDS = [
@@ -52,7 +53,7 @@ before(async () => {
   service = await startService({ now: () => clock, rosterCacheSize: 0, employeeCount: 30, childCount: 30 });
   const login = await service.signIn();
   staff = (login.data as { userData: { employee_id: number } }).userData.employee_id;
-  writer = new Database(join(service.dir, 'health.sqlite'));
+  writer = service.writer();
   const log = (kind: Kind, id: number | bigint, day: string, values: unknown[]) =>
     writer.prepare(`INSERT INTO ${kind.logTable} (${kind.id}, center_id, log_date, ${HEALTH_FIELDS.join(', ')}, updated_at)
       VALUES (?, 1, ?, ${HEALTH_FIELDS.map(() => '?').join(', ')}, '')`).run(id, day, ...values);
@@ -250,18 +251,19 @@ describe('a centre with no logs', () => {
   });
 });
 
-describe('an older file', () => {
+describe('an older file', { skip: SQLITE_ONLY }, () => {
   it('has its people followed by every column, where a change of id, centre or name was all it saw', async () => {
+    const file = new Database(join(service.dir, 'health.sqlite'));
     const bump = "UPDATE meta SET value = value + 1 WHERE key = 'roster_version';";
     for (const { table, id, name } of KINDS) {
-      writer.exec(`DROP TRIGGER ${table}_order_update;
+      file.exec(`DROP TRIGGER ${table}_order_update;
         CREATE TRIGGER ${table}_order_update AFTER UPDATE OF ${id}, center_id, ${name} ON ${table} BEGIN ${bump} END;`);
     }
-    writer.pragma('user_version = 0'); // files of that shape carry no schema version
+    file.pragma('user_version = 0'); // files of that shape carry no schema version
     await service.restart();
     for (const kind of KINDS) {
       await served(kind, 0, 5);
-      writer.exec(`UPDATE ${kind.table} SET ${kind.table === 'employees' ? 'employee_picture' : 'picture'} = 'after.png'`);
+      file.exec(`UPDATE ${kind.table} SET ${kind.table === 'employees' ? 'employee_picture' : 'picture'} = 'after.png'`);
       assert.equal(await served(kind, 0, 5), expected(kind, 0, 5));
     }
   });

@@ -5,7 +5,8 @@ import { migratePostgres } from './pg/migrate.ts';
 import { testPostgres, type TestPostgres } from './pg/testing.ts';
 import { inTransaction } from './pg/transaction.ts';
 import { healthPool, newOrigin } from './pg/writes.ts';
-import { postgresAccounts, postgresRecords, postgresReference, type AuditEntry, type DeviceRecord } from './store/postgres/accounts.ts';
+import { postgresAccounts, postgresRecords, postgresReference } from './store/postgres/accounts.ts';
+import type { AuditEntry, DeviceRecord } from './store/types.ts';
 
 let postgres: TestPostgres;
 let pool: pg.Pool;

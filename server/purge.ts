@@ -1,4 +1,4 @@
-import type { DB } from './db.ts';
+import type { Store } from './store/types.ts';
 
 export const DEFAULT_VISITOR_RETENTION_DAYS = 30;
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -19,19 +19,7 @@ export interface VisitorRetention {
  * and nothing of employees' and children's logs is touched. Returns how many
  * visits were cleared.
  */
-export function purgeVisitors(db: DB, retention: VisitorRetention, now: Date): number {
+export function purgeVisitors(store: Store, retention: VisitorRetention, now: Date): Promise<number> {
   const before = new Date(now.getTime() - retention.days * DAY_MS).toISOString().slice(0, 10);
-  const names = retention.names ? 1 : 0;
-  const fields = JSON.stringify(['phone', 'id_number', 'comment', ...(retention.names ? ['visitor_name'] : [])]);
-  return db.transaction(() => {
-    const cleared = db.prepare(`UPDATE visit_logs SET phone = '', id_number = '', comment = '',
-        visitor_name = CASE WHEN @names THEN '' ELSE visitor_name END
-      WHERE att_date < @before
-        AND (phone <> '' OR id_number <> '' OR coalesce(comment, '') <> '' OR (@names AND visitor_name <> ''))`)
-      .run({ before, names }).changes;
-    db.prepare(`UPDATE audit_log SET old_value = NULL, new_value = NULL
-      WHERE record_kind = 'visitor' AND log_date < ? AND field IN (SELECT value FROM json_each(?))
-        AND (old_value IS NOT NULL OR new_value IS NOT NULL)`).run(before, fields);
-    return cleared;
-  }).immediate();
+  return store.visitors.purge(before, retention.names);
 }

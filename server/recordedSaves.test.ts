@@ -210,7 +210,7 @@ for (const kind of KINDS) {
     it('replaces a log written before recorded times were kept, whatever the recorded time', async () => {
       const person = next();
       assert.deepEqual(await healthSave(kind, person.id, { reading: 'temp1', value: '37.1', comment: 'old row' }), UPDATED);
-      const writer = new Database(join(service.dir, 'health.sqlite'));
+      const writer = service.writer();
       try {
         writer.prepare(`UPDATE ${kind.logTable} SET temp1_at = NULL, noted_at = NULL WHERE ${kind.id} = ?`).run(person.id);
       } finally {

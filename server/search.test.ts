@@ -5,7 +5,8 @@ import { after, before, describe, it } from 'node:test';
 import { foldCase, positionsHolding } from './calls/rosters.ts';
 import { localDate } from './dates.ts';
 import { DEMO_CENTRE } from './seed.ts';
-import { startService, type TestService } from './testing.ts';
+import { startService, type TestService, SQLITE_ONLY } from './testing.ts';
+import type { TestWriter } from './pg/testDatabase.ts';
 
 // Searches and pages go through the names and order kept in memory: a large
 // roster's through an index of the names' pieces, a small one's name by name.
@@ -13,7 +14,7 @@ import { startService, type TestService } from './testing.ts';
 // one LIKE per word of the search (every word, in any order), in the same order.
 
 let service: TestService;
-let writer: Database.Database;
+let writer: TestWriter;
 
 const ROSTERS = [
   { list: 'getAllEmployees', table: 'employees', id: 'employee_id', name: 'employee_name', search: 'searchFilter' },
@@ -37,14 +38,15 @@ const ODD_NAMES = [
 function likeEveryWord(column: string, search: string): { where: string; patterns: string[] } {
   const words = search.split(/\s+/).filter((word) => word !== '');
   const patterns = (words.length === 0 ? [''] : words).map((word) => `%${word.replace(/[\\%_]/g, (ch) => `\\${ch}`)}%`);
-  return { where: patterns.map(() => `${column} LIKE ? ESCAPE '\\'`).join(' AND '), patterns };
+  // lower() and LIKE fold ASCII letters alone in SQLite, as lower() does over PostgreSQL's C collation.
+  return { where: patterns.map(() => `lower(${column}) LIKE lower(?) ESCAPE '\\'`).join(' AND '), patterns };
 }
 
 before(async () => {
   // More employees than a roster searched name by name holds, fewer children.
   service = await startService({ employeeCount: 600 });
   await service.signIn();
-  writer = new Database(join(service.dir, 'health.sqlite'));
+  writer = service.writer();
   for (const name of ODD_NAMES) {
     writer.prepare('INSERT INTO employees (center_id, employee_name, employee_picture) VALUES (1, ?, ?)').run(name, 'x.png');
     writer.prepare('INSERT INTO children (center_id, child_name, picture) VALUES (1, ?, ?)').run(name, 'x.png');
@@ -79,7 +81,7 @@ function expected(roster: Roster, search: string): unknown[] {
   const { where, patterns } = likeEveryWord(roster.name, search);
   return writer
     .prepare(`SELECT ${roster.id} FROM ${roster.table} WHERE center_id = 1${dayOf(roster)} AND ${where}
-      ORDER BY ${roster.name}, ${roster.id}`)
+      ORDER BY lower(${roster.name}), ${roster.id}`)
     .pluck()
     .all(...patterns);
 }
@@ -160,16 +162,17 @@ describe('getAllVisitors search', () => {
   });
 });
 
-describe('an older file', () => {
+describe('an older file', { skip: SQLITE_ONLY }, () => {
   it('loses its trigram index of the names, and its rosters take new names after', async () => {
+    const file = new Database(join(service.dir, 'health.sqlite'));
     for (const { table, name, id } of ROSTERS) {
-      writer.exec(`CREATE VIRTUAL TABLE ${table}_names USING fts5(${name}, content='${table}', content_rowid='${id}', tokenize='trigram');
+      file.exec(`CREATE VIRTUAL TABLE ${table}_names USING fts5(${name}, content='${table}', content_rowid='${id}', tokenize='trigram');
         CREATE TRIGGER ${table}_names_insert AFTER INSERT ON ${table} BEGIN
           INSERT INTO ${table}_names (rowid, ${name}) VALUES (new.${id}, new.${name});
         END;
         INSERT INTO ${table}_names (${table}_names) VALUES ('rebuild');`);
     }
-    writer.pragma('user_version = 0'); // files of that shape carry no schema version
+    file.pragma('user_version = 0'); // files of that shape carry no schema version
     await service.restart();
     await service.signIn();
     for (const roster of ROSTERS) {

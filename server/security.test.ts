@@ -4,7 +4,7 @@ import { connect } from 'node:net';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { DEV_CORS_ORIGINS } from './settings.ts';
-import { rawRequest, startService, type TestService } from './testing.ts';
+import { rawRequest, startService, type TestService, ON_POSTGRES } from './testing.ts';
 
 let clock = new Date('2025-03-10T08:00:00Z');
 let service: TestService;
@@ -51,7 +51,7 @@ describe('SQL injection', () => {
     service.query<Record<string, number>>(`SELECT
       (SELECT count(*) FROM employees) AS employees, (SELECT count(*) FROM children) AS children,
       (SELECT count(*) FROM accounts) AS accounts, (SELECT count(*) FROM languages) AS languages,
-      (SELECT count(*) FROM sqlite_master) AS objects`)[0];
+      (SELECT count(*) FROM ${ON_POSTGRES ? "pg_class WHERE relnamespace = 'public'::regnamespace" : 'sqlite_master'}) AS objects`)[0];
 
   it('treats every text parameter as data', async () => {
     const before = counts();

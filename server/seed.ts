@@ -8,7 +8,8 @@ import { LABEL_FILETYPE, LABEL_MODEL, LABELS, LANGUAGES } from './labelSeed.ts';
 import { hashPassword, verifyPassword } from './passwords.ts';
 import { initialsPicture } from './png.ts';
 import { columns, namedValues } from './sqlLists.ts';
-import { Sessions } from './sessions.ts';
+import { sqliteStore } from './store/sqlite/index.ts';
+import type { Store } from './store/types.ts';
 
 export const DEMO_CENTRE = {
   center_id: 1,
@@ -274,10 +275,25 @@ export async function ensureSeeded(db: DB, options: SeedOptions): Promise<DemoSi
   const stored = db.prepare('SELECT account_id, password_hash FROM accounts WHERE username = ?').get(DEMO_USERNAME) as
     | { account_id: number; password_hash: string }
     | undefined;
+  return settleDemoPassword(options, stored, sqliteStore(db));
+}
+
+/**
+ * On a database seeded before: a configured demo password replaces the
+ * stored hash when it differs; otherwise the generated one is read back
+ * from its file, if it is still there.
+ */
+export async function settleDemoPassword(
+  options: Pick<SeedOptions, 'demoPassword' | 'passwordFile' | 'passwordLogN'>,
+  stored: { account_id: number; password_hash: string } | undefined,
+  store: Pick<Store, 'accounts'>,
+): Promise<DemoSignIn> {
+  const configured = options.demoPassword || undefined;
   if (configured) {
     if (stored !== undefined && !(await verifyPassword(configured, stored.password_hash))) {
       const hash = await hashPassword(configured, options.passwordLogN);
-      new Sessions(db, () => options.now.getTime()).setPasswordHash(stored.account_id, hash);
+      // The one way a password changes: every session of the account ends with it.
+      await store.accounts.setPasswordHash(stored.account_id, hash);
     }
     rmSync(options.passwordFile, { force: true });
     return { username: DEMO_USERNAME, password: configured, generated: false, passwordFile: options.passwordFile };

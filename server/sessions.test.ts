@@ -1,12 +1,9 @@
-import Database from 'better-sqlite3';
 import assert from 'node:assert/strict';
 import { createHash } from 'node:crypto';
-import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { API_PATH, buildServer } from './app.ts';
-import { openDatabase } from './db.ts';
 import { Sessions } from './sessions.ts';
-import { addOtherCentre, rawRequest, startService, type Client, type TestService } from './testing.ts';
+import { addOtherCentre, openTestStore, rawRequest, startService, type Client, type TestService } from './testing.ts';
 
 const NOON = new Date('2025-03-10T08:00:00Z'); // 12:00 in Dubai
 let clock = NOON;
@@ -201,7 +198,7 @@ describe('the session cookie', () => {
   });
 
   it('ends when its row is removed or aged by another connection to the file, as when it was read every call', async () => {
-    const writer = new Database(join(service.dir, 'health.sqlite'));
+    const writer = service.writer();
     try {
       const visitors = (client: Client) => client.get('getAllVisitors', { ...roster, searchFilter: '' });
       const hashOf = (client: Client) =>
@@ -279,26 +276,25 @@ describe('sign-out and cookies that do not count', () => {
     const otherStaff = service.client();
     await otherStaff.signIn('other', service.password);
     // Another service started on the same file with another demo password writes the new hash.
-    const dbFile = join(service.dir, 'health.sqlite');
-    await (await buildServer({ dbFile, demoPassword: 'a new password for demo' })).close();
+    await (await buildServer({ ...service.storeOptions, demoPassword: 'a new password for demo' })).close();
     assert.equal((await visitors(here)).status, 401, 'the demo account\'s session ended');
     assert.equal((await visitors(otherStaff, other.centre)).status, 200, 'other accounts keep theirs');
     assert.equal((await service.client().signIn('demo', 'a new password for demo')).type, true);
     // And in the process that holds the sessions in memory.
-    const db = openDatabase(join(service.dir, 'health.sqlite'));
+    const store = await openTestStore(service);
     try {
-      const sessions = new Sessions(db, () => clock.getTime());
+      const sessions = new Sessions(store, () => clock.getTime());
       const demo = { accountId: 1, employeeId: staff, centerId: 1 };
-      const token = sessions.start(demo);
-      assert.deepEqual(sessions.find(token), demo);
+      const token = await sessions.start(demo);
+      assert.deepEqual(await sessions.find(token), demo);
       const hash = service.query<{ password_hash: string }>('SELECT password_hash FROM accounts WHERE account_id = 1')[0].password_hash;
-      sessions.setPasswordHash(1, hash);
-      assert.equal(sessions.find(token), null);
+      await sessions.setPasswordHash(1, hash);
+      assert.equal(await sessions.find(token), null);
     } finally {
-      db.close();
+      await store.close();
     }
     // Put back for the tests after.
-    await (await buildServer({ dbFile, demoPassword: service.password })).close();
+    await (await buildServer({ ...service.storeOptions, demoPassword: service.password })).close();
     await service.signIn();
   });
 });

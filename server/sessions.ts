@@ -1,5 +1,5 @@
 import { hash, randomBytes } from 'node:crypto';
-import type { DB, ForeignCommits } from './db.ts';
+import type { SessionRow, Store } from './store/types.ts';
 
 export const SESSION_COOKIE = 'vh_session';
 /**
@@ -14,7 +14,7 @@ export const SESSION_LIFETIME_MS = 24 * 60 * 60 * 1000;
 // every read into a write. The idle limit is hours, a minute is precise enough.
 const TOUCH_AFTER_MS = 60 * 1000;
 const TOKEN_PATTERN = /^[A-Za-z0-9_-]{43}$/;
-// Live sessions read from the file, by token hash. Beyond this many the
+// Live sessions read from the store, by token hash. Beyond this many the
 // longest unused is dropped and read again when it comes back.
 const KEPT_SESSIONS = 20_000;
 
@@ -22,14 +22,6 @@ export interface Session {
   accountId: number;
   employeeId: number;
   centerId: number;
-}
-
-interface SessionRow {
-  account_id: number;
-  employee_id: number;
-  center_id: number;
-  created_at: number;
-  last_seen_at: number;
 }
 
 /**
@@ -52,103 +44,91 @@ const hashOf = (token: string) => hash('sha256', token, 'base64url');
 
 /**
  * Sessions kept in the database, so that a restart of the service signs
- * nobody out. The file is the truth: the rows kept in memory are those of
- * this process's own reads and writes, dropped on any commit by another
- * connection, which may have ended one.
+ * nobody out. The store is the truth: the rows kept in memory are those of
+ * this process's own reads and writes, dropped on any write by another
+ * process, which may have ended one.
  */
 export class Sessions {
   private readonly kept = new Map<string, SessionRow>();
-  private readonly insert;
-  private readonly select;
-  private readonly touch;
-  private readonly remove;
-  private readonly purge;
-  private readonly passwordWrite;
-  private readonly disableWrite;
+  /** Moves whenever a session may have ended: a row read before that is not kept. */
+  private generation = 0;
 
   constructor(
-    db: DB,
+    private readonly store: Store,
     private readonly now: () => number,
-    commits?: ForeignCommits,
   ) {
-    commits?.onCommit(() => this.kept.clear());
-    this.insert = db.prepare(`INSERT INTO sessions (token_hash, account_id, employee_id, center_id, created_at, last_seen_at)
-      VALUES (?, ?, ?, ?, ?, ?)`);
-    this.select = db.prepare('SELECT account_id, employee_id, center_id, created_at, last_seen_at FROM sessions WHERE token_hash = ?');
-    this.touch = db.prepare('UPDATE sessions SET last_seen_at = ? WHERE token_hash = ?');
-    this.remove = db.prepare('DELETE FROM sessions WHERE token_hash = ?');
-    this.purge = db.prepare('DELETE FROM sessions WHERE created_at <= ? OR last_seen_at <= ?');
-    const writeHash = db.prepare('UPDATE accounts SET password_hash = ? WHERE account_id = ?');
-    const removeAccount = db.prepare('DELETE FROM sessions WHERE account_id = ?');
-    this.passwordWrite = db.transaction((accountId: number, passwordHash: string) => {
-      writeHash.run(passwordHash, accountId);
-      removeAccount.run(accountId);
-    });
-    const markDisabled = db.prepare('UPDATE accounts SET disabled_at = ? WHERE account_id = ?');
-    this.disableWrite = db.transaction((accountId: number, at: string) => {
-      markDisabled.run(at, accountId);
-      removeAccount.run(accountId);
+    store.onForeignWrite(({ sessions }) => {
+      if (!sessions) return;
+      this.generation++;
+      this.kept.clear();
     });
   }
 
   /** Takes an account's access away: marks it disabled and, in the same transaction, ends every session of it. */
-  disable(accountId: number, at: Date): void {
-    this.disableWrite(accountId, at.toISOString());
+  async disable(accountId: number, at: Date): Promise<void> {
+    this.forgetAccount(accountId);
+    await this.store.accounts.disable(accountId, at.toISOString());
     this.forgetAccount(accountId);
   }
 
   /**
    * The one way a password changes: writes the account's new hash and, in the
-   * same transaction, ends every session of that account, here and in the file.
+   * same transaction, ends every session of that account, here and in the store.
    */
-  setPasswordHash(accountId: number, passwordHash: string): void {
-    this.passwordWrite(accountId, passwordHash);
+  async setPasswordHash(accountId: number, passwordHash: string): Promise<void> {
+    this.forgetAccount(accountId);
+    await this.store.accounts.setPasswordHash(accountId, passwordHash);
     this.forgetAccount(accountId);
   }
 
   private forgetAccount(accountId: number): void {
+    this.generation++;
     for (const [hash, row] of this.kept) if (row.account_id === accountId) this.kept.delete(hash);
   }
 
   /** A new session and its token, which exists only in the reply's cookie. */
-  start(session: Session): string {
+  async start(session: Session): Promise<string> {
     const at = this.now();
-    this.purge.run(at - SESSION_LIFETIME_MS, at - SESSION_IDLE_MS);
+    await this.store.sessions.removeEnded(at - SESSION_LIFETIME_MS, at - SESSION_IDLE_MS);
     const token = randomBytes(32).toString('base64url');
     const hash = hashOf(token);
-    this.insert.run(hash, session.accountId, session.employeeId, session.centerId, at, at);
-    this.keep(hash, {
+    const row = {
       account_id: session.accountId, employee_id: session.employeeId, center_id: session.centerId, created_at: at, last_seen_at: at,
-    });
+    };
+    await this.store.sessions.add(hash, row);
+    this.keep(hash, row);
     return token;
   }
 
   /** The live session of a token, or null; an ended one is removed. */
-  find(token: string | undefined): Session | null {
+  async find(token: string | undefined): Promise<Session | null> {
     if (token === undefined || !TOKEN_PATTERN.test(token)) return null;
     const hash = hashOf(token);
-    const row = this.kept.get(hash) ?? (this.select.get(hash) as SessionRow | undefined);
+    const generation = this.generation;
+    const row = this.kept.get(hash) ?? (await this.store.sessions.find(hash));
     if (row === undefined) return null;
     const at = this.now();
     if (at - row.created_at >= SESSION_LIFETIME_MS || at - row.last_seen_at >= SESSION_IDLE_MS) {
-      this.drop(hash);
+      await this.drop(hash);
       return null;
     }
     if (at - row.last_seen_at >= TOUCH_AFTER_MS) {
-      this.touch.run(at, hash);
       row.last_seen_at = at;
+      await this.store.sessions.touch(hash, at);
     }
-    this.keep(hash, row);
+    // A session ended while it was read is not brought back into memory.
+    if (generation === this.generation) this.keep(hash, row);
     return { accountId: row.account_id, employeeId: row.employee_id, centerId: row.center_id };
   }
 
-  end(token: string | undefined): void {
-    if (token !== undefined && TOKEN_PATTERN.test(token)) this.drop(hashOf(token));
+  async end(token: string | undefined): Promise<void> {
+    if (token !== undefined && TOKEN_PATTERN.test(token)) await this.drop(hashOf(token));
   }
 
-  private drop(hash: string): void {
+  private async drop(hash: string): Promise<void> {
+    this.generation++;
     this.kept.delete(hash);
-    this.remove.run(hash);
+    await this.store.sessions.remove(hash);
   }
 
   private keep(hash: string, row: SessionRow): void {

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { API_PATH, buildServer } from './app.ts';
-import { corsOriginsSetting, DEV_CORS_ORIGINS, trustProxySetting, visitorRetentionSetting, workersSetting } from './settings.ts';
+import { corsOriginsSetting, databaseUrlSetting, DEV_CORS_ORIGINS, trustProxySetting, visitorRetentionSetting, withoutPassword, workersSetting } from './settings.ts';
 import { startService } from './testing.ts';
 
 describe('HEALTH_TRUST_PROXY', () => {
@@ -103,6 +103,31 @@ describe('HEALTH_VISITOR_RETENTION_DAYS and HEALTH_VISITOR_PURGE_NAMES', () => {
   for (const [env, message] of REFUSED) {
     it(`refuses ${JSON.stringify(env)}`, () => assert.throws(() => visitorRetentionSetting(env), message));
   }
+});
+
+describe('HEALTH_DATABASE_URL', () => {
+  const TAKEN: [string | undefined, string | undefined][] = [
+    [undefined, undefined],
+    ['  ', undefined],
+    ['postgres://health@db.example:5432/health', 'postgres://health@db.example:5432/health'],
+    ['postgresql://u:p%40ss@10.0.0.5/health?sslmode=require', 'postgresql://u:p%40ss@10.0.0.5/health?sslmode=require'],
+  ];
+  for (const [value, expected] of TAKEN) it(`takes ${JSON.stringify(value)}`, () => assert.equal(databaseUrlSetting(value), expected));
+  const REFUSED: [string, RegExp][] = [
+    ['mysql://u:secret@db/health', /does not begin with postgres/],
+    ['postgres://u:secret@db.example', /names no database/],
+    ['postgres://u:secret@db.example/', /names no database/],
+    ['db.example/health', /does not parse/],
+  ];
+  for (const [value, message] of REFUSED) {
+    it(`refuses ${value}, without its password`, () => {
+      assert.throws(() => databaseUrlSetting(value), (error: Error) => message.test(error.message) && !error.message.includes('secret'));
+    });
+  }
+  it('shows an address with its password hidden', () => {
+    assert.equal(withoutPassword('postgres://u:secret@db:5432/h'), 'postgres://u:***@db:5432/h');
+    assert.equal(withoutPassword('postgres://u@db/h'), 'postgres://u@db/h');
+  });
 });
 
 describe('HEALTH_WORKERS', () => {

@@ -74,6 +74,42 @@ export function visitorRetentionSetting(env: Record<string, string | undefined>)
   return retention;
 }
 
+/** A database address as it may be shown: its password, if any, left out. */
+export function withoutPassword(url: string): string {
+  try {
+    const parsed = new URL(url);
+    if (parsed.password !== '') parsed.password = '***';
+    return parsed.toString();
+  } catch {
+    return '(an address that does not parse)';
+  }
+}
+
+/**
+ * `HEALTH_DATABASE_URL`: unset (or empty), the SQLite file serves; else a
+ * `postgres://` or `postgresql://` address with a host and a database name.
+ * A refusal never repeats the password.
+ */
+export function databaseUrlSetting(value: string | undefined): string | undefined {
+  const text = (value ?? '').trim();
+  if (text === '') return undefined;
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    throw new Error('HEALTH_DATABASE_URL must be a postgres://user[:password]@host[:port]/database address; this one does not parse.');
+  }
+  const problem = !['postgres:', 'postgresql:'].includes(url.protocol)
+    ? 'does not begin with postgres:// or postgresql://'
+    : url.hostname === '' && !url.searchParams.has('host')
+      ? 'names no host'
+      : url.pathname.replace(/^\//, '') === ''
+        ? 'names no database'
+        : null;
+  if (problem !== null) throw new Error(`HEALTH_DATABASE_URL ${withoutPassword(text)} ${problem}.`);
+  return text;
+}
+
 /** More worker processes than this is a mistake in the setting, not a machine. */
 const MAX_WORKERS = 64;
 

@@ -4,6 +4,7 @@ import { API_PATH } from './app.ts';
 import { signInCalls } from './calls/signin.ts';
 import type { Anonymous } from './calls/call.ts';
 import { openDatabase } from './db.ts';
+import { sqliteStore } from './store/sqlite/index.ts';
 import { Params, QueryValues, Refusal } from './params.ts';
 import { startService, type Client, type TestService } from './testing.ts';
 import { request as httpRequest } from 'node:http';
@@ -147,7 +148,7 @@ it('watches the connection of an admitted attempt only: one refused at once make
   const db = openDatabase(':memory:');
   try {
     // One attempt per address at a time, and a pair locked after one failure.
-    const [[, login]] = signInCalls(db, { now: () => clock, logN: 4, throttle: { limit: 1, queue: { perAddress: 1 } } });
+    const [[, login]] = signInCalls(sqliteStore(db), { now: () => clock, logN: 4, throttle: { limit: 1, queue: { perAddress: 1 } } });
     assert.ok(login.open);
     let watched = 0;
     const request: Anonymous = {
@@ -156,8 +157,8 @@ it('watches the connection of an admitted attempt only: one refused at once make
         watched++;
         return new AbortController().signal;
       },
-      startSession() {},
-      endSession() {},
+      startSession: async () => {},
+      endSession: async () => {},
     };
     const send = (username: string) => login.run(new Params(new QueryValues({ username, password: 'guess' })), request);
     const outcome = (sent: ReturnType<typeof send>) =>
@@ -293,6 +294,20 @@ describe('HashQueue', () => {
     for (let a = 1; a <= 20; a++) join('filler', at(`10.${a}.0.1`));
     assert.equal(join('one more other', at('10.99.0.1')), null);
     assert.ok(join('known', at('10.98.0.1', 'known client')));
+  });
+
+  it('counts an attempt admitted but not yet run (its account still being read) ahead of the next, until it runs or leaves', async () => {
+    const { queue } = scriptedQueue({ maxWaitMs: 150 });
+    const first = queue.admit(at('10.0.0.1')) as Ticket;
+    const second = queue.admit(at('10.0.1.1')) as Ticket;
+    assert.ok('run' in first && 'run' in second, 'one hash ahead is within the wait');
+    assert.deepEqual(queue.admit(at('10.0.2.1')), { retryAfterSeconds: 1 }, 'two ahead are not');
+    second.release();
+    const third = queue.admit(at('10.0.2.1'));
+    assert.ok('run' in third, 'the one that left is no longer ahead');
+    third.release();
+    first.release();
+    assert.equal(queue.expectedWait(at('10.0.3.1')), 0);
   });
 
   it('drops a waiting attempt whose client has gone, unrun', async () => {

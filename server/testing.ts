@@ -4,7 +4,15 @@ import { copyFileSync, mkdtempSync, rmSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { randomBytes } from 'node:crypto';
+import pg from 'pg';
 import { Agent } from 'undici';
+import { openDatabase } from './db.ts';
+import { copyToPostgres } from './pg/copy.ts';
+import { openPostgresStore } from './store/postgres/index.ts';
+import { sqliteStore } from './store/sqlite/index.ts';
+import type { Store } from './store/types.ts';
+import { postgresWriter, rowsOf, type TestWriter } from './pg/testDatabase.ts';
 import { API_PATH, buildServer, type ServerOptions } from './app.ts';
 import { hashPassword } from './passwords.ts';
 import { SESSION_COOKIE } from './sessions.ts';
@@ -36,12 +44,56 @@ export interface TestService extends Client {
   client(cookie?: string | null, from?: { localAddress: string }): Client;
   /** Stops the service and starts a new one on the same database and port. */
   restart(): Promise<void>;
-  /** A read-only look at the database, for checks the wire cannot make. */
+  /** A read-only look at the database, for checks the wire cannot make (SQL both stores read alike). */
   query<T = unknown>(sql: string, ...args: unknown[]): T[];
+  /** Where the service keeps its data: the options that open the same store. */
+  storeOptions: { dbFile: string; databaseUrl?: string };
+  /** A connection that writes beside the service, as another program would: better-sqlite3's, or its like over psql. */
+  writer(): TestWriter;
   close(): Promise<void>;
 }
 
 export const TEST_PASSWORD = 'correct horse battery staple';
+
+/**
+ * Whether the services of this run are on PostgreSQL (HEALTH_TEST_STORE=postgres, on the
+ * server `npm run test:server` starts), else on SQLite files. A test of what only a SQLite
+ * file has (its migrations, backups, the file itself) is skipped on PostgreSQL.
+ */
+export const ON_POSTGRES = process.env.HEALTH_TEST_STORE === 'postgres';
+/** The `skip` option of a test of a SQLite file. */
+export const SQLITE_ONLY = ON_POSTGRES && 'of a SQLite file';
+
+/**
+ * An empty PostgreSQL database of its own on the test server, or one holding
+ * a copy of the SQLite file `copyOf` (brought to this schema first).
+ */
+async function testDatabase(copyOf?: string): Promise<{ url: string; drop(): Promise<void> }> {
+  const adminUrl = process.env.HEALTH_TEST_POSTGRES_URL;
+  if (adminUrl === undefined) throw new Error('HEALTH_TEST_STORE=postgres needs HEALTH_TEST_POSTGRES_URL (run under server/pg/withPostgres.ts)');
+  const name = `service_${randomBytes(6).toString('hex')}`;
+  const admin = async (sql: string) => {
+    const client = new pg.Client({ connectionString: adminUrl });
+    await client.connect();
+    try {
+      await client.query(sql);
+    } finally {
+      await client.end();
+    }
+  };
+  await admin(`CREATE DATABASE ${name}`);
+  const url = new URL(adminUrl);
+  url.pathname = `/${name}`;
+  if (copyOf !== undefined) {
+    const db = openDatabase(copyOf);
+    try {
+      await copyToPostgres(db, url.toString());
+    } finally {
+      db.close();
+    }
+  }
+  return { url: url.toString(), drop: () => admin(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`) };
+}
 
 // Tests sign in far more often than staff do, and need no real waits.
 const TEST_DEFAULTS: Partial<ServerOptions> = {
@@ -58,10 +110,13 @@ const TEST_DEFAULTS: Partial<ServerOptions> = {
 export async function startService({ copyOf, ...options }: Partial<ServerOptions> & { copyOf?: string } = {}): Promise<TestService> {
   const dir = mkdtempSync(join(tmpdir(), 'health-service-'));
   if (copyOf !== undefined) copyFileSync(copyOf, join(dir, 'health.sqlite'));
-  const settings = { dbFile: join(dir, 'health.sqlite'), demoPassword: TEST_PASSWORD, ...TEST_DEFAULTS, ...options };
+  const postgres = ON_POSTGRES ? await testDatabase(copyOf === undefined ? undefined : join(dir, 'health.sqlite')) : undefined;
+  const settings = {
+    dbFile: join(dir, 'health.sqlite'), demoPassword: TEST_PASSWORD, ...TEST_DEFAULTS, ...(postgres ? { databaseUrl: postgres.url } : {}), ...options,
+  };
   let app = await buildServer(settings);
   let base = await app.listen({ port: 0, host: '127.0.0.1' });
-  const reader = new Database(join(dir, 'health.sqlite'), { readonly: true });
+  const reader = postgres ? undefined : new Database(join(dir, 'health.sqlite'), { readonly: true });
   const password = options.demoPassword ?? TEST_PASSWORD;
 
   const client = (initial: string | null = null, from?: { localAddress: string }): Client => {
@@ -119,10 +174,13 @@ export async function startService({ copyOf, ...options }: Partial<ServerOptions
       app = await buildServer(settings);
       base = await app.listen({ port, host: '127.0.0.1' });
     },
-    query: <T>(sql: string, ...args: unknown[]) => reader.prepare(sql).all(...args) as T[],
+    query: <T>(sql: string, ...args: unknown[]) => (postgres ? rowsOf<T>(postgres.url, sql, args) : (reader?.prepare(sql).all(...args) as T[])),
+    storeOptions: { dbFile: settings.dbFile, ...(settings.databaseUrl === undefined ? {} : { databaseUrl: settings.databaseUrl }) },
+    writer: () => (postgres ? postgresWriter(postgres.url) : new Database(join(dir, 'health.sqlite'))),
     close: async () => {
-      reader.close();
+      reader?.close();
       await app.close();
+      await postgres?.drop();
       rmSync(dir, { recursive: true, force: true });
     },
   };
@@ -155,7 +213,7 @@ export function rawRequest(
 /** A second centre with one staff account ("other", the test password) and one child, written beside the service. */
 export async function addOtherCentre(service: TestService): Promise<{ centre: number; staff: number; child: number }> {
   const hash = await hashPassword(TEST_PASSWORD, 10);
-  const writer = new Database(join(service.dir, 'health.sqlite'));
+  const writer = service.writer();
   try {
     return writer.transaction(() => {
       writer.prepare("INSERT INTO centers VALUES (2, 'Other Centre', 'UTC', 'logo_center_2.png')").run();
@@ -167,4 +225,10 @@ export async function addOtherCentre(service: TestService): Promise<{ centre: nu
   } finally {
     writer.close();
   }
+}
+
+/** Another store over the service's data, as another process of the service would open it. */
+export async function openTestStore(service: TestService): Promise<Store> {
+  const { dbFile, databaseUrl } = service.storeOptions;
+  return databaseUrl === undefined ? sqliteStore(openDatabase(dbFile)) : openPostgresStore(databaseUrl);
 }

@@ -312,9 +312,16 @@ export class HashQueue {
     this.now = options.now ?? (() => performance.now());
   }
 
+  /**
+   * Admitted attempts that have not asked for their turn yet (their account
+   * is being read): counted ahead of every later one, whatever their place,
+   * since each will hash unless it leaves first.
+   */
+  private admitted = 0;
+
   /** The wait expected for one more attempt at this place, in milliseconds. */
   expectedWait(place: Place): number {
-    return (this.waiting.ahead(pathOf(place)) + (this.running ? 1 : 0)) * this.hashMs;
+    return (this.waiting.ahead(pathOf(place)) + this.admitted + (this.running ? 1 : 0)) * this.hashMs;
   }
 
   admit(place: Place): Ticket | Busy {
@@ -327,10 +334,21 @@ export class HashQueue {
     }
     this.byAddress.set(place.address, held + 1);
     this.byLane.set(place.lane, inLane + 1);
+    this.admitted++;
     let released = false;
+    let asked = false;
+    const asks = () => {
+      if (asked) return;
+      asked = true;
+      this.admitted--;
+    };
     return {
-      run: (task, signal) => this.runAt(place, task, signal),
+      run: (task, signal) => {
+        asks();
+        return this.runAt(place, task, signal);
+      },
       release: () => {
+        asks();
         if (released) return;
         released = true;
         const left = (this.byAddress.get(place.address) ?? 1) - 1;

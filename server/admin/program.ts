@@ -1,6 +1,7 @@
 import { Command, InvalidArgumentError, Option } from 'commander';
 import { writeFileSync } from 'node:fs';
 import { DEFAULT_VISITOR_RETENTION_DAYS, purgeVisitors } from '../purge.ts';
+import { sqliteStore } from '../store/sqlite/index.ts';
 import { visitorRetentionSetting } from '../settings.ts';
 import { auditRows, toCsv } from './audit.ts';
 import { copyToPostgres } from '../pg/copy.ts';
@@ -135,8 +136,8 @@ function staffCommands(program: Command, { io, withDatabase, passwordFor, staffO
   staff.command('disable')
     .description('take the account\'s access away: its sessions end at once and it cannot sign in')
     .argument('<user>', 'the user name')
-    .action((user: string) => withDatabase(({ db }) => {
-      disableStaff(db, user, staffOptions);
+    .action((user: string) => withDatabase(async ({ db }) => {
+      await disableStaff(db, user, staffOptions);
       io.out(`Disabled "${user}"; its sessions have ended\n`);
     }));
   staff.command('enable')
@@ -189,14 +190,14 @@ function recordCommands(program: Command, { io, withDatabase }: Context): void {
 
   program.command('purge')
     .description(`clear visitors' phone, ID number and comment (and name, with HEALTH_VISITOR_PURGE_NAMES=1) older than HEALTH_VISITOR_RETENTION_DAYS (default ${DEFAULT_VISITOR_RETENTION_DAYS}); the service also does this daily`)
-    .action(() => withDatabase(({ db }) => {
+    .action(() => withDatabase(async ({ db }) => {
       let retention;
       try {
         retention = { days: DEFAULT_VISITOR_RETENTION_DAYS, names: false, ...visitorRetentionSetting(io.env) };
       } catch (error) {
         throw new OperatorError((error as Error).message);
       }
-      const cleared = purgeVisitors(db, retention, io.now());
+      const cleared = await purgeVisitors(sqliteStore(db), retention, io.now());
       io.out(`Cleared the personal details of ${cleared} visit${cleared === 1 ? '' : 's'} older than ${retention.days} days\n`);
     }));
 }

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { DB } from '../db.ts';
 import { DEFAULT_LOG_N, hashPassword } from '../passwords.ts';
-import { Sessions } from '../sessions.ts';
+import { sqliteStore } from '../store/sqlite/index.ts';
 import { OperatorError } from './errors.ts';
 
 const USERNAME = /^[A-Za-z0-9][A-Za-z0-9._@-]{1,63}$/;
@@ -68,13 +68,13 @@ export async function addStaff(
 export async function setStaffPassword(db: DB, username: string, password: string, options: StaffOptions): Promise<void> {
   checkPassword(password);
   const { account_id } = accountOf(db, username);
-  new Sessions(db, () => options.now().getTime()).setPasswordHash(account_id, await hashPassword(password, options.logN ?? DEFAULT_LOG_N));
+  await sqliteStore(db).accounts.setPasswordHash(account_id, await hashPassword(password, options.logN ?? DEFAULT_LOG_N));
 }
 
 /** Takes the account's access away at once: its sessions end and it cannot sign in until enabled. */
-export function disableStaff(db: DB, username: string, options: StaffOptions): void {
+export async function disableStaff(db: DB, username: string, options: StaffOptions): Promise<void> {
   const { account_id } = accountOf(db, username);
-  new Sessions(db, () => options.now().getTime()).disable(account_id, options.now());
+  await sqliteStore(db).accounts.disable(account_id, options.now().toISOString());
 }
 
 export function enableStaff(db: DB, username: string): void {

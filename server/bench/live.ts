@@ -21,6 +21,7 @@ import { API_PATH, buildServer } from '../app.ts';
 import { openDatabase } from '../db.ts';
 import { EVENTS_PATH } from '../plugins/servicePaths.ts';
 import { SESSION_COOKIE, Sessions } from '../sessions.ts';
+import { sqliteStore } from '../store/sqlite/index.ts';
 
 const CENTRES = 100;
 const DEVICES_PER_CENTRE = 10;
@@ -51,17 +52,22 @@ async function serve(): Promise<void> {
   const address = app.server.address();
   const origin = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
   const db = openDatabase(dbFile);
-  const sessions = new Sessions(db, () => Date.now());
-  const centres = db.transaction(() => Array.from({ length: CENTRES }, (_, i): Centre => {
+  const sessions = new Sessions(sqliteStore(db), () => Date.now());
+  // One transaction for all of it: the store's statements run on this connection as each is called.
+  db.exec('BEGIN');
+  const centres: Centre[] = [];
+  for (let i = 0; i < CENTRES; i++) {
     const centre = 1000 + i;
     db.prepare("INSERT INTO centers VALUES (?, ?, 'UTC', 'logo.png')").run(centre, `Centre ${i}`);
     const staff = Number(db.prepare("INSERT INTO employees (center_id, employee_name, employee_picture) VALUES (?, 'Nurse', 'n.png')").run(centre).lastInsertRowid);
     const account = Number(db.prepare("INSERT INTO accounts (username, password_hash, employee_id, user_role) VALUES (?, 'x', ?, 'staff')").run(`live${i}`, staff).lastInsertRowid);
     const children = Array.from({ length: CHILDREN_PER_CENTRE }, (_, c) =>
       Number(db.prepare("INSERT INTO children (center_id, child_name, picture) VALUES (?, ?, 'c.png')").run(centre, `Child ${c}`).lastInsertRowid));
-    const tokens = Array.from({ length: DEVICES_PER_CENTRE }, () => sessions.start({ accountId: account, employeeId: staff, centerId: centre }));
-    return { centre, staff, children, tokens };
-  }))();
+    const tokens: string[] = [];
+    for (let d = 0; d < DEVICES_PER_CENTRE; d++) tokens.push(await sessions.start({ accountId: account, employeeId: staff, centerId: centre }));
+    centres.push({ centre, staff, children, tokens });
+  }
+  db.exec('COMMIT');
   db.close();
   process.send?.({ origin, centres });
   // The floor of the channel's cost: `rounds` messages of `bytes` sent to every open socket, with nothing else to do.

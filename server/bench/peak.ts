@@ -20,6 +20,7 @@ import { openDatabase } from '../db.ts';
 import { Messages } from '../messages.ts';
 import { DEMO_CENTRE, DEMO_USERNAME } from '../seed.ts';
 import { SESSION_COOKIE, Sessions } from '../sessions.ts';
+import { sqliteStore } from '../store/sqlite/index.ts';
 
 const CHILDREN = 1_000;
 const EMPLOYEES = 100;
@@ -59,11 +60,13 @@ async function serve(devices: number): Promise<void> {
   if (!reply.type) throw new Error('sign-in failed');
   const db = openDatabase(dbFile);
   const account = db.prepare('SELECT account_id FROM accounts WHERE username = ?').pluck().get(DEMO_USERNAME) as number;
-  const sessions = new Sessions(db, () => Date.now());
+  const sessions = new Sessions(sqliteStore(db), () => Date.now());
   const staff = reply.data.userData.employee_id;
-  const tokens = db.transaction(() =>
-    Array.from({ length: devices }, () => sessions.start({ accountId: account, employeeId: staff, centerId: DEMO_CENTRE.center_id })),
-  )();
+  // One transaction for all of them: the store's statements run on this connection as each is called.
+  db.exec('BEGIN');
+  const tokens: string[] = [];
+  for (let i = 0; i < devices; i++) tokens.push(await sessions.start({ accountId: account, employeeId: staff, centerId: DEMO_CENTRE.center_id }));
+  db.exec('COMMIT');
   db.close();
   process.send?.({ origin, tokens, staff });
   process.on('disconnect', async () => {

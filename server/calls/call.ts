@@ -1,8 +1,8 @@
-import type { DB, ForeignCommits } from '../db.ts';
 import { localDate } from '../dates.ts';
 import { Messages } from '../messages.ts';
 import { Params, Refusal } from '../params.ts';
 import type { Session } from '../sessions.ts';
+import type { Store } from '../store/types.ts';
 
 export interface ServiceReply {
   type: boolean;
@@ -10,7 +10,7 @@ export interface ServiceReply {
   message: string;
 }
 
-/** A reply already written as JSON text (roster pages, which SQLite serialises itself). */
+/** A reply already written as JSON text (roster pages, joined from rows kept as JSON). */
 export type Answer = ServiceReply | string;
 
 type Method = 'GET' | 'POST';
@@ -27,9 +27,9 @@ export interface Anonymous {
   /** Aborts when the connection closes before the reply is written. */
   closed: AbortSignal;
   /** Ends the session the request came with, if any, and starts this one. */
-  startSession(session: Session): void;
+  startSession(session: Session): Promise<void>;
   /** Ends the session the request came with, if any, and expires its cookie. */
-  endSession(): void;
+  endSession(): Promise<void>;
 }
 
 /** Sign-in, languages and labels are open; every other call runs only inside a live session. */
@@ -39,10 +39,6 @@ export type Call =
 
 export const ok = (data: unknown, message: string = Messages.ok): ServiceReply => ({ type: true, data, message });
 
-/** `json_object(...)` of these columns, as SQL: each column's value by default. */
-export const jsonObject = (columns: readonly string[], value = (column: string) => column) =>
-  `json_object(${columns.map((c) => `'${c}', ${value(c)}`).join(', ')})`;
-
 // Text limits well above anything typed on a phone, and below the multipart field cap.
 export const MAX = { name: 200, phone: 50, idNumber: 50, comment: 2000, reading: 20, search: 100, device: 4096 };
 
@@ -51,15 +47,16 @@ export const MAX = { name: 200, phone: 50, idNumber: 50, comment: 2000, reading:
  * still names the centre and the recorder; naming any other is refused
  * before anything is read or written.
  */
-export function scopeOf(db: DB, now: () => Date, commits: ForeignCommits) {
-  const zoneOf = db.prepare('SELECT center_timezone FROM centers WHERE center_id = ?').pluck();
+export function scopeOf(store: Store, now: () => Date) {
   // A centre's zone is read by every call and written by no call.
   const zones = new Map<number, string>();
-  commits.onCommit(() => zones.clear());
-  const zone = (centre: number): string | undefined => {
+  store.onForeignWrite(({ records }) => {
+    if (records) zones.clear();
+  });
+  const zone = async (centre: number): Promise<string | undefined> => {
     const known = zones.get(centre);
     if (known !== undefined) return known;
-    const stored = zoneOf.get(centre) as string | undefined;
+    const stored = await store.centres.zone(centre);
     if (stored !== undefined) zones.set(centre, stored);
     return stored;
   };
@@ -72,25 +69,31 @@ export function scopeOf(db: DB, now: () => Date, commits: ForeignCommits) {
       if (p.id(name) !== session.employeeId) throw new Refusal(Messages.notAllowed, 403);
       return session.employeeId;
     },
+    /** The centre's stored time zone, looked up ahead of a save whose transaction reads the day from it. */
+    zoneOf: (session: Session): Promise<string | undefined> => zone(session.centerId),
     /** Today at the centre, by its stored time zone: the caller's `myTimeZone` is not asked. */
-    today(session: Session, at: Date = now()): string {
-      const stored = zone(session.centerId);
-      if (stored === undefined) throw new Refusal(Messages.centreNotFound);
-      const day = localDate(stored, at);
-      if (day === null) throw new Refusal(Messages.invalidTimeZone);
-      return day;
+    async today(session: Session): Promise<string> {
+      return dayIn(await zone(session.centerId), now());
     },
     /**
-     * The day a save is filed under: today, for an entry recorded today at
-     * the centre. One recorded on an earlier day (kept on a device overnight)
-     * is refused rather than filed as today's reading.
+     * The day a save is filed under, from the centre's zone: today, for an
+     * entry recorded today at the centre. One recorded on an earlier day
+     * (kept on a device overnight) is refused rather than filed as today's reading.
      */
-    dayOfSave(session: Session, recorded: string): string {
-      const day = this.today(session);
-      if (this.today(session, new Date(recorded)) < day) throw new Refusal(Messages.recordedEarlierDay);
+    dayOfSave(zoneName: string | undefined, recorded: string): string {
+      const day = dayIn(zoneName, now());
+      if (dayIn(zoneName, new Date(recorded)) < day) throw new Refusal(Messages.recordedEarlierDay);
       return day;
     },
   };
+}
+
+/** The local date in a centre's stored zone; a centre without one is not found. */
+function dayIn(zone: string | undefined, at: Date): string {
+  if (zone === undefined) throw new Refusal(Messages.centreNotFound);
+  const day = localDate(zone, at);
+  if (day === null) throw new Refusal(Messages.invalidTimeZone);
+  return day;
 }
 
 export type Scope = ReturnType<typeof scopeOf>;

@@ -30,7 +30,7 @@ interface Day {
   /** The facts of everyone with a log today, in any order. */
   logged(): Iterable<LogFacts>;
   /** The JSON array of the rows at these positions, as the roster's own call lists them. */
-  rows(positions: readonly number[]): string;
+  rows(positions: readonly number[]): string | Promise<string>;
 }
 
 const keeps: Record<Filter, (facts: LogFacts | undefined, field: ReadingField) => boolean> = {
@@ -75,10 +75,10 @@ function readChoice(p: Params) {
 }
 
 export function glanceCalls({ scope, cache, orders, dayLogs, visitorDays }: RosterSources): [string, Call][] {
-  const people = (kind: PersonKind) => (center: number, day: string): Day => {
-    const roster = orders(kind).roster(center);
+  const people = (kind: PersonKind) => async (center: number, day: string): Promise<Day> => {
+    const roster = await orders(kind).roster(center);
     const logs = dayLogs(kind);
-    const facts = logs.factsOf(center, roster, day);
+    const facts = await logs.factsOf(center, roster, day);
     return {
       list: roster,
       size: roster.ids.length,
@@ -87,8 +87,8 @@ export function glanceCalls({ scope, cache, orders, dayLogs, visitorDays }: Rost
       rows: (positions) => logs.page(center, roster, positions, day),
     };
   };
-  const visitors = (center: number, day: string): Day => {
-    const visits = visitorDays.dayOf(center, day);
+  const visitors = async (center: number, day: string): Promise<Day> => {
+    const visits = await visitorDays.dayOf(center, day);
     return {
       list: visits,
       size: visits.rows.length,
@@ -97,7 +97,7 @@ export function glanceCalls({ scope, cache, orders, dayLogs, visitorDays }: Rost
       rows: (positions) => `[${positions.map((at) => visits.rows[at]).join(',')}]`,
     };
   };
-  const days: Record<RosterName, (center: number, day: string) => Day> = {
+  const days: Record<RosterName, (center: number, day: string) => Promise<Day>> = {
     employees: people(EMPLOYEES),
     children: people(CHILDREN),
     visitors,
@@ -105,12 +105,12 @@ export function glanceCalls({ scope, cache, orders, dayLogs, visitorDays }: Rost
 
   const summary: Call = {
     method: 'GET',
-    run: (p: Params, { session }: { session: Session }) => {
+    run: async (p: Params, { session }: { session: Session }) => {
       const center = scope.centre(p, session);
       const { roster, field } = readChoice(p);
-      const today = scope.today(session);
-      return cache.through(`summary|${roster}|${field}|${center}|${today}`, () => {
-        const day = days[roster](center, today);
+      const today = await scope.today(session);
+      return cache.through(`summary|${roster}|${field}|${center}|${today}`, async () => {
+        const day = await days[roster](center, today);
         let checked = 0;
         let fever = 0;
         let symptoms = 0;
@@ -126,14 +126,14 @@ export function glanceCalls({ scope, cache, orders, dayLogs, visitorDays }: Rost
 
   const filtered: Call = {
     method: 'GET',
-    run: (p: Params, { session }: { session: Session }) => {
+    run: async (p: Params, { session }: { session: Session }) => {
       const { roster, field } = readChoice(p);
       const filter = oneOf(p, 'filter', FILTERS);
-      const page = pageOf(scope, p, session, 'search');
+      const page = await pageOf(scope, p, session, 'search');
       const key = `filtered|${roster}|${filter}|${field}|${page.center}|${page.day}|${page.limit}|${page.offset}|${page.search ?? ''}`;
-      return cache.through(key, () => {
-        const day = days[roster](page.center, page.day);
-        return envelope(day.rows(filteredPositions(day, page, filter, field)));
+      return cache.through(key, async () => {
+        const day = await days[roster](page.center, page.day);
+        return envelope(await day.rows(filteredPositions(day, page, filter, field)));
       });
     },
   };

@@ -1,10 +1,10 @@
 import { CALLS, type CallDefinition } from '../../protocol/callCatalogue.ts';
 import { AuditTrail } from '../audit.ts';
-import type { DB, ForeignCommits } from '../db.ts';
 import { DEFAULT_LOG_N } from '../passwords.ts';
 import { WriteBuckets, type WriteLimits } from '../limits.ts';
 import { Messages } from '../messages.ts';
 import { Refusal } from '../params.ts';
+import type { Store } from '../store/types.ts';
 import type { ThrottleOptions } from '../throttle.ts';
 import { dayLogsOf } from './daylogs.ts';
 import { deviceCalls } from './devices.ts';
@@ -23,8 +23,6 @@ export type { Anonymous, Answer, Call, ServiceReply } from './call.ts';
 
 export interface CallDependencies {
   now: () => Date;
-  /** Checked by the caller before each call: what the calls keep in memory is dropped on a foreign commit. */
-  commits: ForeignCommits;
   passwordLogN?: number;
   /** Roster pages kept ready; 0 turns the cache off. */
   rosterCacheSize?: number;
@@ -55,26 +53,27 @@ function limitWrites(calls: [string, Call][], limits: WriteLimits, now: () => Da
 const catalogue: Readonly<Record<string, CallDefinition | undefined>> = CALLS;
 
 /** Every call of the wire by its `callType`, each answered with the method the call catalogue gives it. */
-export function createCalls(db: DB, deps: CallDependencies): Map<string, Call> {
-  const scope = scopeOf(db, deps.now, deps.commits);
-  const cache = new PageCache(deps.rosterCacheSize ?? 1000, deps.commits);
-  const dayLogs = dayLogsOf(db, deps.commits);
-  const visitorDays = new VisitorDays(db, deps.commits);
-  const sources = { scope, cache, orders: rosterOrdersOf(db, deps.commits), dayLogs, visitorDays };
+export async function createCalls(store: Store, deps: CallDependencies): Promise<Map<string, Call>> {
+  const { now } = deps;
+  const scope = scopeOf(store, now);
+  const cache = new PageCache(deps.rosterCacheSize ?? 1000, store);
+  const dayLogs = dayLogsOf(store);
+  const visitorDays = new VisitorDays(store);
+  const sources = { scope, cache, orders: rosterOrdersOf(store), dayLogs, visitorDays };
   const limits = deps.writeLimits;
-  const replies = keptReplies(db, deps.now, limits.keptRepliesPerAccountDay);
-  const audit = new AuditTrail(db, deps.now);
+  const replies = keptReplies(store, now, limits.keptRepliesPerAccountDay);
+  const audit = new AuditTrail(now);
   const served: [string, Call][] = [
-    ...signInCalls(db, { now: deps.now, logN: deps.passwordLogN ?? DEFAULT_LOG_N, throttle: deps.throttle }),
+    ...signInCalls(store, { now, logN: deps.passwordLogN ?? DEFAULT_LOG_N, throttle: deps.throttle }),
     ...signOutCalls(),
-    ...labelCalls(db),
+    ...(await labelCalls(store)),
     ...rosterCalls(sources),
     ...glanceCalls(sources),
-    ...logCalls(db, scope, cache, dayLogs, deps.now, replies, audit),
-    ...visitorCalls(db, scope, cache, visitorDays, deps.now, limits.visitorLogsPerCentreDay, replies, audit),
-    ...deviceCalls(db, scope, deps.now, limits.devicesPerAccount),
+    ...logCalls({ store, scope, cache, dayLogs, now, replies, audit }),
+    ...visitorCalls({ store, scope, cache, visitorDays, now, logsPerCentreDay: limits.visitorLogsPerCentreDay, replies, audit }),
+    ...deviceCalls(store, scope, now, limits.devicesPerAccount),
   ];
-  const calls = new Map(limitWrites(deps.live ? publishSaves(db, served, deps.live, scope) : served, limits, deps.now));
+  const calls = new Map(limitWrites(deps.live ? publishSaves(store, served, deps.live, scope) : served, limits, now));
   for (const [name, call] of calls) {
     const listed = Object.hasOwn(catalogue, name) ? catalogue[name] : undefined;
     if (listed?.method !== call.method) throw new Error(`${name}: served as ${call.method}, catalogued as ${listed?.method ?? 'no call'}`);

@@ -1,6 +1,7 @@
-import type { DB } from '../db.ts';
-import { CHILDREN, EMPLOYEES, LOG_FIELDS, VISITOR_COLUMNS, logValue, visitValue, type PersonKind } from './people.ts';
-import { jsonObject, type Answer, type Call, type Scope } from './call.ts';
+import { LOG_FIELDS, VISITOR_FIELDS, jsonWriter } from '../store/rows.ts';
+import type { Row, Store } from '../store/types.ts';
+import { CHILDREN, EMPLOYEES, type PersonKind } from './people.ts';
+import type { Call, Scope } from './call.ts';
 
 // Each accepted save of a centre, told to that centre's signed-in devices
 // that listen (the events route): which person, at which check point, and
@@ -152,24 +153,27 @@ export class LiveSaves {
   }
 }
 
-type Save = { kind: 'employees' | 'children' | 'visitors'; idParam: string; row: (id: number, day: string) => string | undefined };
+type Save = { kind: 'employees' | 'children' | 'visitors'; idParam: string; row: (id: number, day: string) => Promise<string | undefined> };
 
 /**
  * The three saves, each publishing what it stored once it is accepted: the
- * row is read back from the file, so a save whose reading was kept back
+ * row is read back from the store, so a save whose reading was kept back
  * (a newer one stored) tells the stored row. A refused save tells nothing.
  */
-export function publishSaves(db: DB, calls: [string, Call][], live: LiveSaves, scope: Scope): [string, Call][] {
-  const person = (kind: PersonKind): Save => {
-    const row = db.prepare(`SELECT ${jsonObject(LOG_FIELDS, logValue())} FROM ${kind.logTable}
-      WHERE ${kind.idColumn} = ? AND log_date = ?`).pluck();
-    return { kind: kind.table as Save['kind'], idParam: kind.idColumn, row: (id, day) => row.get(id, day) as string | undefined };
+export function publishSaves(store: Store, calls: [string, Call][], live: LiveSaves, scope: Scope): [string, Call][] {
+  const writer = (fields: readonly string[]) => {
+    const write = jsonWriter(fields);
+    return (row: Row | undefined) => (row === undefined ? undefined : write(row));
   };
-  const visit = db.prepare(`SELECT ${jsonObject(VISITOR_COLUMNS, visitValue)} FROM visit_logs WHERE visitlog_id = ? AND att_date = ?`).pluck();
+  const person = (kind: PersonKind): Save => {
+    const write = writer(LOG_FIELDS);
+    return { kind: kind.roster, idParam: kind.idParam, row: async (id, day) => write(await store.dayLogs.log(kind.roster, id, day)) };
+  };
+  const writeVisit = writer(VISITOR_FIELDS);
   const saves = new Map<string, Save>([
     [EMPLOYEES.calls.save, person(EMPLOYEES)],
     [CHILDREN.calls.save, person(CHILDREN)],
-    ['saveVisitorshealthlog', { kind: 'visitors', idParam: 'visitlog_id', row: (id, day) => visit.get(id, day) as string | undefined }],
+    ['saveVisitorshealthlog', { kind: 'visitors', idParam: 'visitlog_id', row: async (id, day) => writeVisit(await store.visitors.row(id, day)) }],
   ]);
   const rows = new Map([...saves.values()].map((save) => [save.kind, save.row]));
   live.readBy((saved) => rows.get(saved.kind)?.(saved.id, saved.day));
@@ -178,15 +182,15 @@ export function publishSaves(db: DB, calls: [string, Call][], live: LiveSaves, s
     if (save === undefined || call.open) return [name, call];
     return [name, {
       ...call,
-      run: (params, request) => {
-        const answer = call.run(params, request) as Answer;
+      run: async (params, request) => {
+        const answer = await call.run(params, request);
         const centre = request.session.centerId;
         if (typeof answer === 'string' || !answer.type || !live.listening(centre)) return answer;
         // A new visit log's id is the reply's; a kept-back save's reply is the stored log.
         const asked = Number(params.optionalText(save.idParam, 20) ?? 0);
         const id = asked !== 0 ? asked : typeof answer.data === 'number' ? answer.data : 0;
-        const day = scope.today(request.session);
-        const row = save.row(id, day);
+        const day = await scope.today(request.session);
+        const row = await save.row(id, day);
         if (row !== undefined) {
           const temperatureType = save.kind === 'visitors' ? 'Check IN' : params.optionalText('temperatureType', 20) ?? null;
           live.saved(centre, { kind: save.kind, id, day, temperatureType }, row);

@@ -1,118 +1,98 @@
-import { readingField, readingFieldsOf, symptomFields, type ReadingField } from '../../protocol/healthCheck.ts';
+import { readingField, symptomFields, type ReadingField } from '../../protocol/healthCheck.ts';
 import type { AuditTrail } from '../audit.ts';
-import type { DB } from '../db.ts';
 import { Messages, invalidParameter } from '../messages.ts';
 import { Refusal, type Params } from '../params.ts';
 import { parseReading } from '../readings.ts';
-import { columns, fromExcluded, fromExcludedWhen, namedValues } from '../sqlLists.ts';
+import type { Session } from '../sessions.ts';
+import { PREFILL_FIELDS, inOrder } from '../store/rows.ts';
+import type { DayLogSave, Store, Transaction } from '../store/types.ts';
 import type { DayLogs } from './daylogs.ts';
-import type { KeptReplies } from './keptReplies.ts';
-import { CHILDREN, EMPLOYEES, logColumns, type PersonKind } from './people.ts';
+import type { KeptReplies, Outcome } from './keptReplies.ts';
+import { CHILDREN, EMPLOYEES, type PersonKind } from './people.ts';
 import { recordedAt, replaces } from './recordedAt.ts';
 import type { PageCache } from './rosters.ts';
-import { MAX, ok, type Call, type Scope, type ServiceReply } from './call.ts';
+import { MAX, ok, type Call, type Scope } from './call.ts';
 
 const SYMPTOMS = symptomFields('people');
-/** What every save writes besides its one reading. */
-const LOGGED = ['comment', ...SYMPTOMS];
-const READINGS = readingFieldsOf('people');
 
-/**
- * One upsert per reading of a person's day. Each part of the save, the
- * reading and the notes, is written only when it is not older than what is
- * stored (see recordedAt.ts).
- */
-function readingUpserts(db: DB, { idColumn, logTable }: PersonKind) {
-  return Object.fromEntries(
-    READINGS.map((field) => [
-      field,
-      db.prepare(`INSERT INTO ${logTable}
-          (${idColumn}, center_id, log_date, ${field}, ${field}_by, ${field}_at, ${columns(LOGGED)}, noted_at, updated_by, updated_at)
-        VALUES (@person, @center, @day, @reading, @by, @recorded, ${namedValues(LOGGED)}, @recorded, @by, @at)
-        ON CONFLICT (${idColumn}, log_date) DO UPDATE SET
-          ${fromExcludedWhen('@takeReading', [field, `${field}_by`, `${field}_at`])},
-          ${fromExcludedWhen('@takeNotes', [...LOGGED, 'noted_at'])},
-          ${fromExcluded(['updated_by', 'updated_at'])}`),
-    ]),
-  );
+interface LogDependencies {
+  store: Store;
+  scope: Scope;
+  cache: PageCache;
+  dayLogs: (kind: PersonKind) => DayLogs;
+  now: () => Date;
+  replies: KeptReplies;
+  audit: AuditTrail;
 }
 
 /** The day's health log of an employee or a child: its prefill and its save. */
-export function logCalls(
-  db: DB,
-  scope: Scope,
-  cache: PageCache,
-  dayLogs: (kind: PersonKind) => DayLogs,
-  now: () => Date,
-  replies: KeptReplies,
-  audit: AuditTrail,
-): [string, Call][] {
+export function logCalls({ store, scope, cache, dayLogs, now, replies, audit }: LogDependencies): [string, Call][] {
   const person = (kind: PersonKind): [string, Call][] => {
-    const { table, idColumn, logTable } = kind;
-    const auditKind = kind === EMPLOYEES ? 'employee' : 'child';
+    const { roster, idParam } = kind;
     const kept = dayLogs(kind);
-    // A person who left is no longer on the centre's rosters, nor open to a save.
-    const inCentre = db.prepare(`SELECT 1 FROM ${table} WHERE ${idColumn} = ? AND center_id = ? AND left_at IS NULL`).pluck();
-    const dayLog = db.prepare(`SELECT log_date, ${logColumns()}
-      FROM ${logTable} WHERE ${idColumn} = ? AND log_date = ?`);
-    const storedTimes = db.prepare(`SELECT ${columns([...READINGS.map((field) => `${field}_at`), 'noted_at'])}
-      FROM ${logTable} WHERE ${idColumn} = ? AND log_date = ?`);
-    const saveReading = readingUpserts(db, kind);
-    const personIn = (p: Params, center: number): number => {
-      const id = p.id(idColumn);
-      if (inCentre.get(id, center) === undefined) throw new Refusal(kind.notFound);
-      return id;
-    };
 
-    type Save = { person: number; center: number; day: string; recorded: string; account: number };
+    /** A save's values, read and checked before anything is written, so that a refused save stores nothing. */
+    function* readSave(tx: Transaction, p: Params, session: Session, header: (name: string) => string | undefined, zone: string | undefined) {
+      const center = scope.centre(p, session);
+      const by = scope.staff(p, session);
+      const id = p.id(idParam);
+      // A person who left is no longer on the centre's rosters, nor open to a save.
+      if (!(yield* tx.rosters.has(roster, id, center))) throw new Refusal(kind.notFound);
+      const field: ReadingField | undefined = readingField(p.text('temperatureType', MAX.name));
+      if (field === undefined) throw new Refusal(invalidParameter('temperatureType'));
+      const arrival = now();
+      const recorded = recordedAt(header, arrival);
+      return {
+        person: id,
+        center,
+        day: scope.dayOfSave(zone, recorded),
+        field,
+        reading: parseReading(p.text(field, MAX.reading, Messages.invalidTemperature)),
+        comment: p.text('comment', MAX.comment, Messages.textTooLong),
+        flags: p.flags(SYMPTOMS),
+        by,
+        at: arrival.toISOString(),
+        recorded,
+      };
+    }
+
     // The stored times are read and the save written in one transaction, so no other write comes between.
-    const write = db.transaction((field: ReadingField, values: Save): ServiceReply => {
-      const stored = storedTimes.get(values.person, values.day) as Record<string, string | null> | undefined;
-      const takeReading = replaces(values.recorded, stored?.[`${field}_at`]);
+    function* write(tx: Transaction, values: Omit<DayLogSave, 'takeReading' | 'takeNotes'>, account: number): Generator<unknown, Outcome, unknown> {
+      const stored = yield* tx.dayLogs.storedTimes(roster, values.person, values.day);
+      const takeReading = replaces(values.recorded, stored?.[`${values.field}_at`]);
       const takeNotes = replaces(values.recorded, stored?.noted_at);
+      let after: (() => void) | undefined;
       if (takeReading || takeNotes) {
-        cache.wrote();
-        const run = () => saveReading[field].run({ ...values, takeReading: Number(takeReading), takeNotes: Number(takeNotes) });
-        audit.personLog(auditKind, values.person, values.day, values.account, run);
-        kept.wrote(values.center, values.person, values.day);
+        yield* audit.personLog(tx, roster, values.person, values.day, account, () => tx.dayLogs.save(roster, { ...values, takeReading, takeNotes }));
+        const log = yield* tx.dayLogs.log(roster, values.person, values.day);
+        after = () => {
+          cache.wrote();
+          kept.wrote(values.center, values.person, values.day, log);
+        };
       }
-      if (takeReading && takeNotes) return ok(null, Messages.recordUpdated);
-      return ok(dayLog.get(values.person, values.day), Messages.newerKept);
-    });
+      if (takeReading && takeNotes) return { reply: ok(null, Messages.recordUpdated), after };
+      const log = yield* tx.dayLogs.prefill(roster, values.person, values.day);
+      return { reply: ok(log === undefined ? undefined : inOrder(PREFILL_FIELDS, log), Messages.newerKept), after };
+    }
 
     const single: Call = {
       method: 'GET',
-      run: (p, { session }) => {
+      run: async (p, { session }) => {
         const center = scope.centre(p, session);
-        return ok(dayLog.get(personIn(p, center), scope.today(session)) ?? null);
+        const id = p.id(idParam);
+        if (!(await store.rosters.has(roster, id, center))) throw new Refusal(kind.notFound);
+        const log = await store.dayLogs.prefill(roster, id, await scope.today(session));
+        return ok(log === undefined ? null : inOrder(PREFILL_FIELDS, log));
       },
     };
     const save: Call = {
       method: 'POST',
-      run: (p, { session, header }) => replies.run(session.accountId, header, () => {
-        const center = scope.centre(p, session);
-        const by = scope.staff(p, session);
-        const id = personIn(p, center);
-        const field = readingField(p.text('temperatureType', MAX.name));
-        if (field === undefined) throw new Refusal(invalidParameter('temperatureType'));
-        const arrival = now();
-        const recorded = recordedAt(header, arrival);
-        // Everything is read and checked before the write, so a refused save stores nothing.
-        const values = {
-          person: id,
-          center,
-          day: scope.dayOfSave(session, recorded),
-          reading: parseReading(p.text(field, MAX.reading, Messages.invalidTemperature)),
-          comment: p.text('comment', MAX.comment, Messages.textTooLong),
-          ...p.flags(SYMPTOMS),
-          by,
-          at: arrival.toISOString(),
-          recorded,
-          account: session.accountId,
-        };
-        // IMMEDIATE: the stored times are read under the write lock (see keptReplies.ts).
-        return write.immediate(field, values);
-      }),
+      run: async (p, { session, header }) => {
+        const zone = await scope.zoneOf(session);
+        return replies.run(session.accountId, header, function* (tx) {
+          return yield* write(tx, yield* readSave(tx, p, session, header, zone), session.accountId);
+        });
+      },
     };
     return [[kind.calls.single, single], [kind.calls.save, save]];
   };

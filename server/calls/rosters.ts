@@ -1,10 +1,11 @@
-import type { DB, ForeignCommits } from '../db.ts';
 import { Messages } from '../messages.ts';
 import type { Params } from '../params.ts';
 import type { Session } from '../sessions.ts';
+import { PERSON_FIELDS, VISITOR_FIELDS, jsonWriter } from '../store/rows.ts';
+import type { People, Store } from '../store/types.ts';
 import { factsOf, type DayLogs, type LogFacts, type RosterRows } from './daylogs.ts';
-import { CHILDREN, EMPLOYEES, VISITOR_COLUMNS, visitValue, type PersonKind } from './people.ts';
-import { MAX, jsonObject, type Call, type Scope } from './call.ts';
+import { CHILDREN, EMPLOYEES, type PersonKind } from './people.ts';
+import { MAX, type Call, type Scope } from './call.ts';
 
 const MAX_LIMIT = 100;
 
@@ -21,12 +22,12 @@ export interface Page {
 export const envelope = (rows: string) => `{"type":true,"data":${rows},"message":${JSON.stringify(Messages.ok)}}`;
 
 /** The page a roster call asks for: the centre and day of its session, its search trimmed. */
-export function pageOf(scope: Scope, p: Params, session: Session, searchParam: string): Page {
+export async function pageOf(scope: Scope, p: Params, session: Session, searchParam: string): Promise<Page> {
   const center = scope.centre(p, session);
   const search = p.text(searchParam, MAX.search).trim();
   return {
     center,
-    day: scope.today(session),
+    day: await scope.today(session),
     offset: p.count('offset'),
     limit: Math.min(MAX_LIMIT, Math.max(1, p.count('limit'))),
     search: search === '' ? null : search,
@@ -48,20 +49,20 @@ export function rosterCalls({ scope, cache, orders, dayLogs, visitorDays }: Rost
    * nothing was written. The centre needs no look of its own: the day, asked
    * first, is read from the centre's row.
    */
-  const cachedPages = (name: string, rows: (q: Page) => string) => (q: Page): string =>
-    cache.through(`${name}|${q.center}|${q.day}|${q.limit}|${q.offset}|${q.search ?? ''}`, () => envelope(rows(q)));
-  const roster = (name: string, searchParam: string, query: (q: Page) => string): Call => ({
+  const cachedPages = (name: string, rows: (q: Page) => Promise<string>) => (q: Page): string | Promise<string> =>
+    cache.through(`${name}|${q.center}|${q.day}|${q.limit}|${q.offset}|${q.search ?? ''}`, async () => envelope(await rows(q)));
+  const roster = (name: string, searchParam: string, query: (q: Page) => string | Promise<string>): Call => ({
     method: 'GET',
-    run: (p: Params, { session }) => query(pageOf(scope, p, session, searchParam)),
+    run: async (p: Params, { session }) => query(await pageOf(scope, p, session, searchParam)),
   });
   const people = (kind: PersonKind): [string, Call] => {
     const order = orders(kind);
     const logs = dayLogs(kind);
-    const rows = (q: Page) => {
-      const { roster, positions } = order.page(q.center, q.offset, q.limit, q.search);
+    const rows = async (q: Page) => {
+      const { roster, positions } = await order.page(q.center, q.offset, q.limit, q.search);
       return logs.page(q.center, roster, positions, q.day);
     };
-    return [kind.calls.list, roster(kind.table, kind.searchParam, cachedPages(kind.table, rows))];
+    return [kind.calls.list, roster(kind.roster, kind.searchParam, cachedPages(kind.roster, rows))];
   };
   return [people(EMPLOYEES), people(CHILDREN), ['getAllVisitors', roster('visit_logs', 'searchFilter', cachedPages('visit_logs', (q) => visitorDays.page(q)))]];
 }
@@ -69,7 +70,7 @@ export function rosterCalls({ scope, cache, orders, dayLogs, visitorDays }: Rost
 /** One centre's visitors of one day in roster order, names folded as for the people's rosters. */
 export interface VisitorDay extends Pick<Roster, 'names' | 'pieces'> {
   day: string;
-  /** Each log as SQLite's json_object writes it. */
+  /** Each log as JSON object text. */
   rows: string[];
   /** Each log's facts, in the same order. */
   facts: LogFacts[];
@@ -80,44 +81,51 @@ export interface VisitorDay extends Pick<Roster, 'names' | 'pieces'> {
  * people's rosters are, through the pieces of their names: a search costs
  * the same whatever the day's logs hold, where a LIKE over them read every
  * one on the service's one thread. A centre's day is read again after a
- * visitor save of that centre or any commit by another connection; the
+ * visitor save of that centre or any write by another process; the
  * daily cap on visitor logs bounds what that read costs.
  */
 export class VisitorDays {
   private readonly days = new Map<number, VisitorDay>();
-  private readonly rows;
+  /** Moves on every change to what is kept: a read begun before one is not kept. */
+  private generation = 0;
 
-  constructor(db: DB, commits: ForeignCommits) {
-    commits.onCommit(() => this.days.clear());
-    this.rows = db.prepare(`SELECT visitor_name, ${jsonObject(VISITOR_COLUMNS, visitValue)} FROM visit_logs
-      WHERE center_id = ? AND att_date = ? ORDER BY visitor_name, visitlog_id`).raw();
+  constructor(private readonly store: Store) {
+    store.onForeignWrite(({ records }) => {
+      if (!records) return;
+      this.generation++;
+      this.days.clear();
+    });
   }
 
   /** A visitor save of this centre: its day is read again at its next page. */
   wrote(center: number): void {
+    this.generation++;
     this.days.delete(center);
   }
 
   /** The JSON array of one page of the day's visitors, or of those whose names hold the search. */
-  page(q: Page): string {
-    const visitors = this.dayOf(q.center, q.day);
+  async page(q: Page): Promise<string> {
+    const visitors = await this.dayOf(q.center, q.day);
     return `[${pagePositions(visitors, q.offset, q.limit, q.search).map((at) => visitors.rows[at]).join(',')}]`;
   }
 
-  dayOf(center: number, day: string): VisitorDay {
+  async dayOf(center: number, day: string): Promise<VisitorDay> {
     const known = this.days.get(center);
     if (known !== undefined && known.day === day) return known;
-    const rows = this.rows.all(center, day) as [string, string][];
+    const generation = this.generation;
+    const rows = await this.store.visitors.ofDay(center, day);
     const visitors = {
       day,
-      names: rows.map(([name]) => foldCase(name)),
-      rows: rows.map(([, row]) => row),
-      facts: rows.map(([, row]) => factsOf(JSON.parse(row) as Record<string, unknown>, 'visitors')),
+      names: rows.map((row) => foldCase(row.visitor_name as string)),
+      rows: rows.map(writeVisitor),
+      facts: rows.map((row) => factsOf(row, 'visitors')),
     };
-    this.days.set(center, visitors);
+    if (generation === this.generation) this.days.set(center, visitors);
     return visitors;
   }
 }
+
+const writeVisitor = jsonWriter(VISITOR_FIELDS);
 
 /** ASCII letters in lower case, as LIKE compares them; every other character stays as it is. */
 export const foldCase = (text: string) => text.replace(/[A-Z]+/g, (run) => run.toLowerCase());
@@ -209,82 +217,74 @@ export function pagePositions(list: Pick<Roster, 'names' | 'pieces'>, offset: nu
 }
 
 /**
- * Each centre's roster as its ids, names and rows in roster order, as long as
- * the file's roster version stays: every insert, delete and update of a
- * person moves it. The version is read again only after a commit by another
- * connection or a change made through this one.
+ * Each centre's roster as its ids, names and rows in roster order, kept
+ * until a write by another process may have changed the people (no call of
+ * this service writes one).
  */
 export class RosterOrder {
   private readonly rosters = new Map<number, Roster>();
-  private seenVersion: unknown = null;
-  private seenChanges: unknown = null;
-  private foreignCommit = true;
-  private readonly version;
-  private readonly changes;
-  private readonly rows;
+  private generation = 0;
+  private readonly writeRow;
 
-  constructor(db: DB, commits: ForeignCommits, { table, idColumn, nameColumn, rowColumns }: PersonKind) {
-    commits.onCommit(() => {
-      this.foreignCommit = true;
+  constructor(
+    private readonly store: Store,
+    private readonly kind: People,
+  ) {
+    store.onForeignWrite(({ rosters }) => {
+      if (!rosters) return;
+      this.generation++;
+      this.rosters.clear();
     });
-    this.version = db.prepare("SELECT value FROM meta WHERE key = 'roster_version'").pluck();
-    // Reads no table: it costs no read transaction, where the version's look does.
-    this.changes = db.prepare('SELECT total_changes()').pluck();
-    this.rows = db.prepare(`SELECT ${idColumn}, ${nameColumn}, ${jsonObject(rowColumns)} FROM ${table}
-      WHERE center_id = ? AND left_at IS NULL ORDER BY ${nameColumn}, ${idColumn}`).raw();
+    const write = jsonWriter(PERSON_FIELDS[kind]);
+    this.writeRow = (row: Parameters<typeof write>[0]) => write(row).slice(0, -1);
   }
 
   /** One page of the roster, or of the names holding `search`, as positions in it. */
-  page(center: number, offset: number, limit: number, search: string | null): { roster: Roster; positions: number[] } {
-    const roster = this.roster(center);
+  async page(center: number, offset: number, limit: number, search: string | null): Promise<{ roster: Roster; positions: number[] }> {
+    const roster = await this.roster(center);
     return { roster, positions: pagePositions(roster, offset, limit, search) };
   }
 
-  roster(center: number): Roster {
-    const changes = this.changes.get();
-    if (this.foreignCommit || changes !== this.seenChanges) {
-      this.foreignCommit = false;
-      this.seenChanges = changes;
-      const version = this.version.get();
-      if (version !== this.seenVersion) {
-        this.seenVersion = version;
-        this.rosters.clear();
-      }
-    }
-    let roster = this.rosters.get(center);
-    if (roster === undefined) {
-      const rows = this.rows.all(center) as [number, string, string][];
-      roster = {
-        ids: rows.map(([id]) => id),
-        names: rows.map(([, name]) => foldCase(name)),
-        rows: rows.map(([, , row]) => row.slice(0, -1)),
-      };
-      this.rosters.set(center, roster);
-    }
+  async roster(center: number): Promise<Roster> {
+    const known = this.rosters.get(center);
+    if (known !== undefined) return known;
+    const generation = this.generation;
+    const people = await this.store.rosters.people(this.kind, center);
+    const roster = {
+      ids: people.map(({ id }) => id),
+      names: people.map(({ name }) => foldCase(name)),
+      rows: people.map(({ row }) => this.writeRow(row)),
+    };
+    if (generation === this.generation) this.rosters.set(center, roster);
     return roster;
   }
 }
 
 /**
- * Recently served roster pages. Any write through this service, or a commit
- * by another connection to the same file, starts a new generation, so a
- * cached page is never older than the data.
+ * Recently served roster pages. Any write through this service, or by
+ * another process, starts a new generation, so a cached page is never older
+ * than the data: a page read across a write is served but not kept.
  */
 export class PageCache {
   private readonly pages = new Map<string, string>();
+  private generation = 0;
 
   constructor(
     private readonly size: number,
-    commits: ForeignCommits,
+    store: Store,
   ) {
-    commits.onCommit(() => this.wrote());
+    store.onForeignWrite(({ records }) => {
+      if (records) this.wrote();
+    });
   }
 
   wrote(): void {
+    this.generation++;
     this.pages.clear();
   }
 
-  through(key: string, load: () => string): string {
+  /** The kept page, at once, or `load`'s. */
+  through(key: string, load: () => Promise<string>): string | Promise<string> {
     if (this.size === 0) return load();
     const cached = this.pages.get(key);
     if (cached !== undefined) {
@@ -293,7 +293,13 @@ export class PageCache {
       this.pages.set(key, cached);
       return cached;
     }
-    const page = load();
+    return this.loaded(key, load);
+  }
+
+  private async loaded(key: string, load: () => Promise<string>): Promise<string> {
+    const generation = this.generation;
+    const page = await load();
+    if (generation !== this.generation) return page;
     this.pages.set(key, page);
     if (this.pages.size > this.size) this.pages.delete(this.pages.keys().next().value as string);
     return page;
@@ -301,7 +307,7 @@ export class PageCache {
 }
 
 /** One roster order per kind of person, shared by the roster pages and the day's counts. */
-export function rosterOrdersOf(db: DB, commits: ForeignCommits): (kind: PersonKind) => RosterOrder {
-  const orders = new Map([EMPLOYEES, CHILDREN].map((kind) => [kind, new RosterOrder(db, commits, kind)]));
+export function rosterOrdersOf(store: Store): (kind: PersonKind) => RosterOrder {
+  const orders = new Map([EMPLOYEES, CHILDREN].map((kind) => [kind, new RosterOrder(store, kind.roster)]));
   return (kind) => orders.get(kind) as RosterOrder;
 }

@@ -1,16 +1,10 @@
 import { setTimeout as sleep } from 'node:timers/promises';
-import type { DB } from '../db.ts';
 import { Messages } from '../messages.ts';
 import { Refusal, type Params } from '../params.ts';
 import { spendVerificationCost, verifyPassword } from '../passwords.ts';
 import { Abandoned, HashQueue, networkOf, SignInThrottle, throttleKey, type ThrottleOptions, type Ticket } from '../throttle.ts';
+import type { SignInAccount, Store } from '../store/types.ts';
 import { MAX, ok, type Anonymous, type Call, type ServiceReply } from './call.ts';
-
-interface AccountRow {
-  account_id: number; password_hash: string; user_role: string; username: string;
-  employee_id: number; employee_name: string; employee_picture: string;
-  center_id: number; center_name: string; center_timezone: string; center_logo: string;
-}
 
 export interface SignInDependencies {
   now: () => Date;
@@ -19,18 +13,13 @@ export interface SignInDependencies {
 }
 
 /** Sign-in: checks the password under the throttle and the hash queue, and starts a session. */
-export function signInCalls(db: DB, deps: SignInDependencies): [string, Call][] {
+export function signInCalls(store: Store, deps: SignInDependencies): [string, Call][] {
   const throttle = new SignInThrottle(() => deps.now().getTime(), deps.throttle);
   const queue = new HashQueue(deps.throttle?.queue);
-  // A disabled account, or one whose employee has left, signs in as no account at all.
-  const account = db.prepare(`SELECT a.account_id, a.password_hash, a.user_role, a.username,
-      e.employee_id, e.employee_name, e.employee_picture,
-      c.center_id, c.center_name, c.center_timezone, c.center_logo
-    FROM accounts a JOIN employees e ON e.employee_id = a.employee_id JOIN centers c ON c.center_id = e.center_id
-    WHERE a.username = ? AND a.disabled_at IS NULL AND e.left_at IS NULL`);
 
-  const check = async (ticket: Ticket, signal: AbortSignal, username: string, password: string): Promise<AccountRow | null> => {
-    const found = account.get(username) as AccountRow | undefined;
+  const check = async (ticket: Ticket, signal: AbortSignal, username: string, password: string): Promise<SignInAccount | null> => {
+    // A disabled account, or one whose employee has left, signs in as no account at all.
+    const found = await store.accounts.forSignIn(username);
     if (found === undefined) {
       // An unknown name answers as slowly as a wrong password.
       await ticket.run(() => spendVerificationCost(password, deps.logN), signal);
@@ -53,7 +42,7 @@ export function signInCalls(db: DB, deps: SignInDependencies): [string, Call][] 
     try {
       const wait = throttle.delay(address, name);
       throttle.begin(address, name);
-      let found: AccountRow | null;
+      let found: SignInAccount | null;
       try {
         if (wait > 0) await sleep(wait, undefined, { signal: closed });
         found = await check(ticket, closed, username, password);
@@ -65,7 +54,7 @@ export function signInCalls(db: DB, deps: SignInDependencies): [string, Call][] 
       }
       if (found === null) throw new Refusal(Messages.invalidSignIn);
       throttle.succeeded(address, name);
-      request.startSession({ accountId: found.account_id, employeeId: found.employee_id, centerId: found.center_id });
+      await request.startSession({ accountId: found.account_id, employeeId: found.employee_id, centerId: found.center_id });
       const userRole = found.user_role;
       return ok({
         loginData: {

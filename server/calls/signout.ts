@@ -5,8 +5,8 @@ import { ok, type Anonymous, type Call } from './call.ts';
  * the same way and its cookie expired all the same.
  */
 export function signOutCalls(): [string, Call][] {
-  const logout = (_params: unknown, request: Anonymous) => {
-    request.endSession();
+  const logout = async (_params: unknown, request: Anonymous) => {
+    await request.endSession();
     return ok(null);
   };
   return [['logout', { method: 'POST', open: true, run: logout }]];

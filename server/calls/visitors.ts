@@ -1,52 +1,24 @@
 import { symptomFields } from '../../protocol/healthCheck.ts';
 import type { AuditTrail } from '../audit.ts';
-import type { DB } from '../db.ts';
 import { Messages } from '../messages.ts';
 import { Refusal, type Params } from '../params.ts';
 import { parseReading } from '../readings.ts';
 import type { Session } from '../sessions.ts';
-import { columns, fromNamedWhen, namedValues } from '../sqlLists.ts';
-import type { KeptReplies } from './keptReplies.ts';
-import { VISIT_RECORDED, visitValue } from './people.ts';
+import { VISIT_PREFILL_FIELDS, inOrder } from '../store/rows.ts';
+import type { Row, Store, Transaction, VisitSave } from '../store/types.ts';
+import type { KeptReplies, Outcome } from './keptReplies.ts';
 import { recordedAt, replaces } from './recordedAt.ts';
 import type { PageCache, VisitorDays } from './rosters.ts';
-import { MAX, ok, type Call, type Scope, type ServiceReply } from './call.ts';
+import { MAX, ok, type Call, type Scope } from './call.ts';
 
 const SYMPTOMS = symptomFields('visitors');
-const IDENTITY = ['visitor_name', 'phone', 'id_number'];
-/** What every save of a visit log writes besides its reading: the notes, recorded together. */
-const NOTED = ['comment', ...SYMPTOMS, 'empl_id'];
-const STORED = [...IDENTITY, 'temp1', ...NOTED];
 
 type Header = (name: string) => string | undefined;
-
-/** The statements of the visitor calls. */
-function visitStatements(db: DB) {
-  const todaysLog = db.prepare(`SELECT ${columns(['visitlog_id', 'center_id', 'att_date', ...STORED])},
-      ${VISIT_RECORDED.map((column) => `${visitValue(column)} AS ${column}`).join(', ')}
-    FROM visit_logs WHERE visitlog_id = ? AND center_id = ? AND att_date = ?`);
-  const anyDay = db.prepare('SELECT 1 FROM visit_logs WHERE visitlog_id = ? AND center_id = ?').pluck();
-  const create = db.prepare(`INSERT INTO visit_logs
-      (center_id, att_date, ${columns(STORED)}, temp1_at, noted_at, created_at, updated_at)
-    VALUES (@center, @day, ${namedValues(STORED)}, CASE WHEN @has_temp1 THEN @recorded END, @recorded, @at, @at)`);
-  const storedTimes = db.prepare('SELECT temp1_at, noted_at FROM visit_logs WHERE visitlog_id = ? AND center_id = ? AND att_date = ?');
-  // Each part, the reading and the notes, is written only when it is not
-  // older than what is stored (see recordedAt.ts).
-  const update = db.prepare(`UPDATE visit_logs SET updated_at = @at,
-      ${fromNamedWhen('@takeNotes', [...IDENTITY, ...NOTED])},
-      noted_at = CASE WHEN @takeNotes THEN @recorded ELSE noted_at END,
-      temp1 = CASE WHEN @takeReading THEN @temp1 ELSE temp1 END,
-      temp1_at = CASE WHEN @takeReading THEN @recorded ELSE temp1_at END
-    WHERE visitlog_id = @visitlog_id AND center_id = @center AND att_date = @day`);
-  // Reads one range of an index, never longer than its cap.
-  const logsOfDay = db.prepare('SELECT count(*) FROM (SELECT 1 FROM visit_logs WHERE center_id = ? AND att_date = ? LIMIT ?)').pluck();
-
-  return { todaysLog, anyDay, create, storedTimes, update, logsOfDay };
-}
+type Steps<T> = Generator<unknown, T, unknown>;
 
 /** A visitor save's fields, read and checked before anything is written. */
 function saveReader(scope: Scope, now: () => Date) {
-  return (p: Params, session: Session, header: Header) => {
+  return (p: Params, session: Session, header: Header, zone: string | undefined): VisitSave => {
     const center = scope.centre(p, session);
     const empl_id = scope.staff(p, session);
     const id = p.id('visitlog_id');
@@ -57,15 +29,15 @@ function saveReader(scope: Scope, now: () => Date) {
     const recorded = recordedAt(header, arrival);
     return {
       center,
-      day: scope.dayOfSave(session, recorded),
+      day: scope.dayOfSave(zone, recorded),
       visitlog_id: id,
       visitor_name,
       phone: p.text('phone', MAX.phone, Messages.textTooLong),
       id_number: p.text('id_number', MAX.idNumber, Messages.textTooLong),
       comment: p.text('comment', MAX.comment, Messages.textTooLong),
-      ...p.flags(SYMPTOMS),
+      flags: p.flags(SYMPTOMS),
       empl_id,
-      has_temp1: temp1 === undefined ? 0 : 1,
+      has_temp1: temp1 !== undefined,
       temp1: temp1 === undefined ? null : parseReading(temp1),
       at: arrival.toISOString(),
       recorded,
@@ -73,78 +45,80 @@ function saveReader(scope: Scope, now: () => Date) {
   };
 }
 
+interface VisitorDependencies {
+  store: Store;
+  scope: Scope;
+  cache: PageCache;
+  visitorDays: VisitorDays;
+  now: () => Date;
+  logsPerCentreDay: number;
+  replies: KeptReplies;
+  audit: AuditTrail;
+}
+
 /** A visit log's prefill and its save, which creates the log of the day or changes it on that day. */
-export function visitorCalls(
-  db: DB,
-  scope: Scope,
-  cache: PageCache,
-  days: VisitorDays,
-  now: () => Date,
-  logsPerCentreDay: number,
-  replies: KeptReplies,
-  audit: AuditTrail,
-): [string, Call][] {
-  const { todaysLog, anyDay, create, storedTimes, update, logsOfDay } = visitStatements(db);
+export function visitorCalls({ store, scope, cache, visitorDays, now, logsPerCentreDay, replies, audit }: VisitorDependencies): [string, Call][] {
   const readSave = saveReader(scope, now);
-  type Save = ReturnType<typeof readSave>;
+  const wrote = (center: number) => () => {
+    cache.wrote();
+    visitorDays.wrote(center);
+  };
 
   /**
    * Writes the parts of a save to one of today's logs that are not older
    * than the stored ones: true when all of them were written, false when a
    * newer recording of one was kept, undefined when there is no such log.
    */
-  const change = (values: Save, account: number): boolean | undefined => {
-    const stored = storedTimes.get(values.visitlog_id, values.center, values.day) as
-      | { temp1_at: string | null; noted_at: string | null }
-      | undefined;
+  function* change(tx: Transaction, values: VisitSave, account: number): Steps<boolean | undefined> {
+    const stored = yield* tx.visitors.storedTimes(values.visitlog_id, values.center, values.day);
     if (stored === undefined) return undefined;
-    const takeReading = values.has_temp1 === 1 && replaces(values.recorded, stored.temp1_at);
-    const takeNotes = replaces(values.recorded, stored.noted_at);
-    if (takeReading || takeNotes) {
-      cache.wrote();
-      days.wrote(values.center);
-      audit.visitor(values.visitlog_id, account, () => update.run({ ...values, takeReading: Number(takeReading), takeNotes: Number(takeNotes) }));
-    }
-    return takeNotes && (takeReading || values.has_temp1 === 0);
-  };
+    const reading = values.has_temp1 && replaces(values.recorded, stored.temp1_at);
+    const notes = replaces(values.recorded, stored.noted_at);
+    if (reading || notes) yield* audit.visitor(tx, values.visitlog_id, account, () => tx.visitors.update(values, { reading, notes }));
+    return notes && (reading || !values.has_temp1);
+  }
 
   // The stored times are read and the save written in one transaction, so no other write comes between.
-  const save = db.transaction((p: Params, session: Session, header: Header): ServiceReply => {
-    const values = readSave(p, session, header);
+  const save = (p: Params, session: Session, header: Header, zone: string | undefined) => function* (tx: Transaction): Steps<Outcome> {
+    const values = readSave(p, session, header, zone);
     const id = values.visitlog_id;
+    const after = wrote(values.center);
     if (id === 0) {
-      if ((logsOfDay.get(values.center, values.day, logsPerCentreDay) as number) >= logsPerCentreDay) {
+      if ((yield* tx.visitors.countOfDay(values.center, values.day, logsPerCentreDay)) >= logsPerCentreDay) {
         throw new Refusal(Messages.limitReached, 429);
       }
-      cache.wrote();
-      days.wrote(values.center);
-      return ok(audit.visitor(null, session.accountId, () => Number(create.run(values).lastInsertRowid)), Messages.visitorSaved);
+      const created = yield* audit.visitor(tx, null, session.accountId, () => tx.visitors.create(values));
+      return { reply: ok(created, Messages.visitorSaved), after };
     }
-    const written = change(values, session.accountId);
+    const written = yield* change(tx, values, session.accountId);
     if (written === undefined) {
-      throw new Refusal(anyDay.get(id, values.center) === undefined ? Messages.visitorNotFound : Messages.visitorLogClosed);
+      throw new Refusal((yield* tx.visitors.exists(id, values.center)) ? Messages.visitorLogClosed : Messages.visitorNotFound);
     }
-    return written ? ok(id, Messages.visitorUpdated) : ok(todaysLog.get(id, values.center, values.day), Messages.newerKept);
-  });
+    if (written) return { reply: ok(id, Messages.visitorUpdated), after };
+    const log = yield* tx.visitors.prefill(id, values.center, values.day);
+    return { reply: ok(prefillOf(log), Messages.newerKept), after };
+  };
 
   // The user may have corrected the entry before retrying an add whose
   // reply was lost: the visitor made by the first try takes what the retry
   // says, so that what the app then shows as saved is what is stored.
-  const correctAdd = (p: Params, session: Session, header: Header) => (first: ServiceReply) => {
-    const values = readSave(p, session, header);
-    if (values.visitlog_id === 0 && first.type && first.message === Messages.visitorSaved && typeof first.data === 'number') {
-      change({ ...values, visitlog_id: first.data }, session.accountId);
-    }
-  };
+  const correctAdd = (p: Params, session: Session, header: Header, zone: string | undefined) =>
+    function* (tx: Transaction, first: { type: boolean; message: string; data: unknown }): Steps<(() => void) | undefined> {
+      const values = readSave(p, session, header, zone);
+      if (values.visitlog_id !== 0 || !first.type || first.message !== Messages.visitorSaved || typeof first.data !== 'number') return undefined;
+      yield* change(tx, { ...values, visitlog_id: first.data }, session.accountId);
+      return wrote(values.center);
+    };
 
   return [
     [
       'getVisitorshealthlogSingle',
       {
         method: 'GET',
-        run: (p, { session }) => {
+        run: async (p, { session }) => {
           const center = scope.centre(p, session);
-          return ok(todaysLog.get(p.id('visitlog_id'), center, scope.today(session)) ?? null);
+          const id = p.id('visitlog_id');
+          return ok(prefillOf(await store.visitors.prefill(id, center, await scope.today(session))) ?? null);
         },
       },
     ],
@@ -152,9 +126,13 @@ export function visitorCalls(
       'saveVisitorshealthlog',
       {
         method: 'POST',
-        run: (p, { session, header }) =>
-          replies.run(session.accountId, header, () => save.immediate(p, session, header), correctAdd(p, session, header)),
+        run: async (p, { session, header }) => {
+          const zone = await scope.zoneOf(session);
+          return replies.run(session.accountId, header, save(p, session, header, zone), correctAdd(p, session, header, zone));
+        },
       },
     ],
   ];
 }
+
+const prefillOf = (log: Row | undefined) => (log === undefined ? undefined : inOrder(VISIT_PREFILL_FIELDS, log));

@@ -6,9 +6,15 @@ import type pg from 'pg';
  * with the result (or throws the query's error into it at this step).
  */
 export function* query<R extends pg.QueryResultRow = pg.QueryResultRow>(
-  client: pg.ClientBase, sql: string, params: unknown[] = [],
+  client: pg.ClientBase, sql: string | Prepared, params: unknown[] = [],
 ): Generator<Promise<pg.QueryResult<R>>, pg.QueryResult<R>, unknown> {
-  return (yield client.query<R>(sql, params)) as pg.QueryResult<R>;
+  return (yield client.query<R>(typeof sql === 'string' ? { text: sql, values: params } : { ...sql, values: params })) as pg.QueryResult<R>;
+}
+
+/** A statement each connection parses once, by its name, and runs again from its plan. */
+export interface Prepared {
+  name: string;
+  text: string;
 }
 
 /**

@@ -21,7 +21,10 @@ export interface PostgresWrite {
  * connection's application_name), so a process tells its own writes from
  * the others'. It also names the process in pg_stat_activity.
  */
-export const newOrigin = (): string => `health-service ${process.pid}-${randomBytes(4).toString('hex')}`;
+export const newOrigin = (): string => `${SERVICE_ORIGIN}${process.pid}-${randomBytes(4).toString('hex')}`;
+
+/** How every service process's origin begins (the schema's notify_write tells them from other programs by it). */
+export const SERVICE_ORIGIN = 'health-service ';
 
 /**
  * The service's pool on `url`: values read as the SQLite store reads them,
@@ -56,7 +59,12 @@ export class ForeignWrites {
   constructor(
     private readonly url: string,
     private readonly origin: string,
-    private readonly options: { maxPauseMs?: number; onError?: (error: Error) => void } = {},
+    private readonly options: {
+      maxPauseMs?: number;
+      onError?: (error: Error) => void;
+      /** Whether a commit of connections of this name is told (default: every other origin's). */
+      heard?: (origin: string) => boolean;
+    } = {},
   ) {}
 
   onForeignWrite(listener: (write: PostgresWrite) => void): void {
@@ -78,7 +86,7 @@ export class ForeignWrites {
     client.on('notification', ({ channel, payload }) => {
       if (channel !== CHANNEL || payload === undefined) return;
       const { origin, table } = JSON.parse(payload) as { origin: string; table: string };
-      if (origin !== this.origin) this.tell({ rosters: PEOPLE.has(table), table });
+      if (origin !== this.origin && (this.options.heard?.(origin) ?? true)) this.tell({ rosters: PEOPLE.has(table), table });
     });
     client.on('error', (error) => this.lost(client, error));
     client.on('end', () => this.lost(client, new Error('the listening connection ended')));

@@ -95,12 +95,12 @@ class OpenRequest implements Anonymous {
     return closedSignal(this.reply);
   }
 
-  startSession(session: Session): void {
-    this.scope.startSession(this.request, this.reply, session);
+  startSession(session: Session): Promise<void> {
+    return this.scope.startSession(this.request, this.reply, session);
   }
 
-  endSession(): void {
-    this.scope.endSession(this.request, this.reply);
+  endSession(): Promise<void> {
+    return this.scope.endSession(this.request, this.reply);
   }
 }
 
@@ -111,7 +111,7 @@ function runOpen(scope: FastifyInstance, call: Extract<Call, { open: true }>, re
 
 /** Every other call: only inside a live session, whose centre and recorder it acts for. */
 async function runSignedIn(scope: FastifyInstance, call: Call, request: FastifyRequest, reply: FastifyReply): Promise<Answer> {
-  const session = scope.sessionOf(request);
+  const session = await scope.sessionOf(request);
   if (session === null) throw new Refusal(Messages.sessionEnded, 401);
   const params = new Params(request.method === 'GET' ? queryParams(request) : await readForm(request, reply));
   // Methods, not arrow properties: tsx names each arrow function made

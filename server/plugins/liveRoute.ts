@@ -75,34 +75,30 @@ const liveRoute: FastifyPluginCallback<LiveRouteOptions> = (scope, { live, heart
 
   const heartbeat = setInterval(() => {
     for (const connection of connections) {
-      if (!connection.alive) connection.socket.terminate();
-      else if (scope.sessionOf(connection.request) === null) connection.socket.close(SIGNED_OUT, 'signed out');
-      else {
-        connection.alive = false;
-        connection.socket.ping();
+      if (!connection.alive) {
+        connection.socket.terminate();
+        continue;
       }
+      connection.alive = false;
+      void scope.sessionOf(connection.request).then(
+        (session) => (session === null ? connection.socket.close(SIGNED_OUT, 'signed out') : connection.socket.ping()),
+        () => connection.socket.terminate(),
+      );
     }
   }, heartbeatMs);
   heartbeat.unref();
   scope.addHook('onClose', async () => clearInterval(heartbeat));
 
   // Before the upgrade: a refusal here is an ordinary reply on the socket, which is then closed.
-  const admit = (request: FastifyRequest, reply: FastifyReply, next: () => void): void => {
-    const session = scope.sessionOf(request);
-    if (session === null) {
-      reply.code(401).send(refusal(Messages.sessionEnded));
-      return;
-    }
-    if (!request.ws) return next(); // answered by the plain handler
+  const admit = async (request: FastifyRequest, reply: FastifyReply): Promise<void> => {
+    const session = await scope.sessionOf(request);
+    if (session === null) return reply.code(401).send(refusal(Messages.sessionEnded));
+    if (!request.ws) return; // answered by the plain handler
     const device = new Device(session.centerId, session.accountId);
-    if (!live.listen(device)) {
-      reply.code(429).send(refusal(Messages.limitReached));
-      return;
-    }
+    if (!live.listen(device)) return reply.code(429).send(refusal(Messages.limitReached));
     // Its place is freed when the connection closes, upgraded or not.
     request.raw.socket.once('close', () => live.stop(device));
     devices.set(request, device);
-    next();
   };
 
   scope.route({

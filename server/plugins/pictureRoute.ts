@@ -15,7 +15,7 @@ const pictureRoute: FastifyPluginCallback<PictureRouteOptions> = (scope, { attac
     const path = pathOf(request);
     const picture = path.startsWith(PICTURES_PREFIX) ? parsePicturePath(path.slice(PICTURES_PREFIX.length)) : null;
     // Another centre's picture is refused as if there were no session: it is none of this one's business.
-    const session = scope.sessionOf(request);
+    const session = await scope.sessionOf(request);
     if (session === null || (picture !== null && picture.centre !== session.centerId)) {
       return reply.code(401).send(refusal(Messages.sessionEnded));
     }

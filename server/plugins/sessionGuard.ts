@@ -1,22 +1,22 @@
 import fastifyCookie from '@fastify/cookie';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
-import type { ForeignCommits } from '../db.ts';
+import type { Store } from '../store/types.ts';
 import { cookieValues, SECURE_SESSION_COOKIE, SESSION_COOKIE, SESSION_LIFETIME_MS, type Session, type Sessions } from '../sessions.ts';
 
 export interface SessionGuardOptions {
   sessions: Sessions;
-  commits: ForeignCommits;
+  store: Store;
 }
 
 declare module 'fastify' {
   interface FastifyInstance {
     /** The live session of the request's cookie, or null. */
-    sessionOf(request: FastifyRequest): Session | null;
+    sessionOf(request: FastifyRequest): Promise<Session | null>;
     /** Ends the session the request came with, if any, and sets this one's cookie. */
-    startSession(request: FastifyRequest, reply: FastifyReply, session: Session): void;
+    startSession(request: FastifyRequest, reply: FastifyReply, session: Session): Promise<void>;
     /** Ends every session the request's cookies name, and expires the cookie. */
-    endSession(request: FastifyRequest, reply: FastifyReply): void;
+    endSession(request: FastifyRequest, reply: FastifyReply): Promise<void>;
   }
 }
 
@@ -37,27 +37,27 @@ const sessionCookie = (request: FastifyRequest): string | undefined => {
  * HTTP: read where a session is looked up, set by a sign-in, expired by a
  * sign-out.
  */
-const sessionGuard: FastifyPluginAsync<SessionGuardOptions> = async (scope, { sessions, commits }) => {
+const sessionGuard: FastifyPluginAsync<SessionGuardOptions> = async (scope, { sessions, store }) => {
   // For setting and expiring the cookie; no hook parses every request's cookies.
   await scope.register(fastifyCookie, { hook: false });
-  const endSessions = (request: FastifyRequest) => {
-    for (const token of sessionCookies(request)) sessions.end(token);
+  const endSessions = async (request: FastifyRequest) => {
+    for (const token of sessionCookies(request)) await sessions.end(token);
   };
 
   // Every call that reads what the service keeps in memory comes through here first.
-  scope.decorate('sessionOf', (request: FastifyRequest): Session | null => {
-    commits.check();
-    return sessions.find(sessionCookie(request));
+  scope.decorate('sessionOf', (request: FastifyRequest): Promise<Session | null> => {
+    const seen = store.seeForeignWrites();
+    return seen === undefined ? sessions.find(sessionCookie(request)) : seen.then(() => sessions.find(sessionCookie(request)));
   });
 
-  scope.decorate('startSession', (request: FastifyRequest, reply: FastifyReply, session: Session): void => {
+  scope.decorate('startSession', async (request: FastifyRequest, reply: FastifyReply, session: Session): Promise<void> => {
     // A token the client brought is never carried on: each sign-in gets its own.
-    endSessions(request);
-    reply.setCookie(cookieName(request), sessions.start(session), { ...cookieOptions(request), maxAge: SESSION_LIFETIME_MS / 1000 });
+    await endSessions(request);
+    reply.setCookie(cookieName(request), await sessions.start(session), { ...cookieOptions(request), maxAge: SESSION_LIFETIME_MS / 1000 });
   });
 
-  scope.decorate('endSession', (request: FastifyRequest, reply: FastifyReply): void => {
-    endSessions(request);
+  scope.decorate('endSession', async (request: FastifyRequest, reply: FastifyReply): Promise<void> => {
+    await endSessions(request);
     reply.clearCookie(cookieName(request), cookieOptions(request));
   });
 };

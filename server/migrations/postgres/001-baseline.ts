@@ -175,10 +175,20 @@ BEGIN
 END $$;
 ${rosterTriggers('employees')}
 ${rosterTriggers('children')}
+-- Moved on by each write that what a process keeps in memory may depend on:
+-- read by every service process before each call, they tell of a commit at
+-- once, where the notification below arrives a moment later. A service
+-- process moves them itself after its commit; another program's statement
+-- moves them here. session_version is of sessions and accounts, write_version of the rest.
+CREATE SEQUENCE write_version;
+CREATE SEQUENCE session_version;
 CREATE FUNCTION notify_write() RETURNS trigger LANGUAGE plpgsql AS $$
 BEGIN
   IF EXISTS (SELECT 1 FROM changed) THEN
     PERFORM pg_notify('health_writes', json_build_object('origin', current_setting('application_name'), 'table', TG_TABLE_NAME)::text);
+    IF current_setting('application_name') NOT LIKE 'health-service %' THEN
+      PERFORM nextval(CASE WHEN TG_TABLE_NAME IN ('sessions', 'accounts') THEN 'session_version' ELSE 'write_version' END);
+    END IF;
   END IF;
   RETURN NULL;
 END $$;

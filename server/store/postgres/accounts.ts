@@ -1,5 +1,6 @@
 import type pg from 'pg';
 import { inTransaction, query } from '../../pg/transaction.ts';
+import type { AuditEntry, DeviceRecord, LabelText, SessionRow, SignInAccount } from '../types.ts';
 
 // The PostgreSQL store's sessions, accounts, centres, devices, labels, and
 // the transaction steps of kept replies and the audit trail. Rows are the
@@ -8,51 +9,6 @@ import { inTransaction, query } from '../../pg/transaction.ts';
 // Where SQLite's one writer serialises a read and the write it decides,
 // several processes here take an advisory transaction lock on what they
 // decide about (an account's key, a member of staff's devices) first.
-
-/** A session as stored, by the hash of its token; times in ms since the epoch. */
-export interface SessionRow {
-  account_id: number;
-  employee_id: number;
-  center_id: number;
-  created_at: number;
-  last_seen_at: number;
-}
-
-/** What a sign-in reads of an account that may sign in (not disabled, its employee not gone). */
-export interface SignInAccount {
-  account_id: number; password_hash: string; user_role: string; username: string;
-  employee_id: number; employee_name: string; employee_picture: string;
-  center_id: number; center_name: string; center_timezone: string; center_logo: string;
-}
-
-/** One device registration: the device's own texts as sent, by their wire names. */
-export interface DeviceRecord {
-  employee_id: number;
-  center_id: number;
-  device_key: string;
-  texts: Readonly<Record<string, string>>;
-  at: string;
-}
-
-export interface LabelText {
-  label_id: number;
-  field_name: string;
-  lang_column: string;
-  text: string;
-}
-
-export interface AuditEntry {
-  center_id: number;
-  at: string;
-  account_id: number;
-  record_kind: 'employee' | 'child' | 'visitor';
-  record_id: number;
-  person_id: number;
-  log_date: string;
-  field: string;
-  old_value: string | null;
-  new_value: string | null;
-}
 
 /** The key spaces of the advisory locks (hashtextextended's seed). */
 const LOCK = { keptReply: 1, devices: 2 } as const;
@@ -109,6 +65,9 @@ const REGISTER = `INSERT INTO devices (employee_id, center_id, device_key, ${DEV
     ${DEVICE_TEXTS.map(([column]) => `${column} = excluded.${column}`).join(', ')}, updated_at = excluded.updated_at
   RETURNING device_id`;
 
+const REFRESH = `UPDATE devices SET center_id = $2, ${DEVICE_TEXTS.map(([column], i) => `${column} = $${i + 3}`).join(', ')},
+  updated_at = $${DEVICE_TEXTS.length + 3} WHERE device_id = $1`;
+
 export function postgresReference(pool: pg.Pool) {
   return {
     centres: {
@@ -119,14 +78,20 @@ export function postgresReference(pool: pg.Pool) {
       /** Stores or refreshes the registration; a new device past `cap` for its member of staff stores nothing (null). */
       register: (record: DeviceRecord, cap: number): Promise<number | null> => inTransaction(pool, (client) => client, function* (client) {
         yield* query(client, 'SELECT pg_advisory_xact_lock(hashtextextended($1::text, $2))', [record.employee_id, LOCK.devices]);
-        const known = yield* query(client, 'SELECT 1 FROM devices WHERE employee_id = $1 AND device_key = $2', [record.employee_id, record.device_key]);
-        if (known.rows.length === 0) {
-          const { rows } = yield* query<{ n: number }>(client, 'SELECT count(*) AS n FROM (SELECT 1 FROM devices WHERE employee_id = $1 LIMIT $2) d',
-            [record.employee_id, cap]);
-          if (rows[0].n >= cap) return null;
+        const known = yield* query<{ device_id: number }>(client, 'SELECT device_id FROM devices WHERE employee_id = $1 AND device_key = $2',
+          [record.employee_id, record.device_key]);
+        const texts = DEVICE_TEXTS.map(([, text]) => record.texts[text] ?? '');
+        // A known device is updated in place: an upsert would draw an id from the counter even when it updates, and ids would differ from SQLite's.
+        if (known.rows.length > 0) {
+          const id = known.rows[0].device_id;
+          yield* query(client, REFRESH, [id, record.center_id, ...texts, record.at]);
+          return id;
         }
+        const { rows: [{ n }] } = yield* query<{ n: number }>(client, 'SELECT count(*) AS n FROM (SELECT 1 FROM devices WHERE employee_id = $1 LIMIT $2) d',
+          [record.employee_id, cap]);
+        if (n >= cap) return null;
         const { rows } = yield* query<{ device_id: number }>(client, REGISTER, [
-          record.employee_id, record.center_id, record.device_key, ...DEVICE_TEXTS.map(([, text]) => record.texts[text] ?? ''), record.at,
+          record.employee_id, record.center_id, record.device_key, ...texts, record.at,
         ]);
         return rows[0].device_id;
       }),

@@ -1,0 +1,146 @@
+import type pg from 'pg';
+import { migratePostgres } from '../../pg/migrate.ts';
+import { inTransaction } from '../../pg/transaction.ts';
+import { ForeignWrites, healthPool, newOrigin, SERVICE_ORIGIN, type PostgresWrite } from '../../pg/writes.ts';
+import type { Body, ForeignWrite, Store, Transaction } from '../types.ts';
+import { postgresAccounts, postgresRecords, postgresReference } from './accounts.ts';
+import { postgresPeople } from './people.ts';
+import { postgresVisitors } from './visitors.ts';
+
+export interface PostgresStoreOptions {
+  /** Connections of the pool (default 10). */
+  max?: number;
+  /** A lost connection (idle in the pool, or the listening one). */
+  onError?: (error: Error) => void;
+}
+
+/** What each table's notification may have changed of what is kept. */
+function changedBy({ rosters, table }: PostgresWrite): ForeignWrite {
+  if (table === null) return { rosters: true, records: true, sessions: true };
+  const sessions = table === 'sessions' || table === 'accounts';
+  return { rosters, records: !sessions, sessions };
+}
+
+/**
+ * The counters every service process moves after each commit that what is
+ * kept depends on (write_version: the day's records; session_version:
+ * sessions ended), and the roster counter the people's triggers move. Read
+ * before each call, they tell this process of any other's commit answered
+ * before the call began. A move by this process itself is not told.
+ */
+function writeCounters(pool: pg.Pool, tell: (write: ForeignWrite) => void) {
+  type Seen = { records: string; sessions: string; rosters: string };
+  let seen: Seen | undefined;
+  // The values this process drew itself since the last look, by counter.
+  const own = { records: new Set<number>(), sessions: new Set<number>() };
+  const movedByOthers = (counter: 'records' | 'sessions', from: string, to: string): boolean => {
+    if (from === to) return false;
+    const [start, end] = [Number(from), Number(to)];
+    let others = end - start > own[counter].size;
+    for (let value = start + 1; !others && value <= end; value++) others = !own[counter].has(value);
+    for (const value of own[counter]) if (value <= end) own[counter].delete(value);
+    return others;
+  };
+  return {
+    async look(): Promise<void> {
+      const { rows } = await pool.query<Seen>({
+        name: 'write_counters',
+        text: `SELECT w.last_value::text AS records, s.last_value::text AS sessions,
+            (SELECT value FROM meta WHERE key = 'roster_version') AS rosters
+          FROM write_version w, session_version s`,
+      });
+      const now = rows[0];
+      const before = seen;
+      seen = now;
+      if (before === undefined) return;
+      const rosters = now.rosters !== before.rosters;
+      const records = movedByOthers('records', before.records, now.records) || rosters;
+      const sessions = movedByOthers('sessions', before.sessions, now.sessions);
+      if (records || sessions) tell({ rosters, records, sessions });
+    },
+    /** After this process's commit: moves the counter, so that every other process sees it at its next call. */
+    async moved(counter: 'records' | 'sessions'): Promise<void> {
+      const sequence = counter === 'records' ? 'write_version' : 'session_version';
+      const { rows } = await pool.query<{ value: number }>(`SELECT nextval('${sequence}') AS value`);
+      own[counter].add(rows[0].value);
+    },
+  };
+}
+
+/**
+ * The store over a PostgreSQL database: a pool of connections, the schema
+ * brought to this service's version at open (under the migrations' lock),
+ * and what tells this process of the others' writes: the write counters,
+ * read before each call, and LISTEN/NOTIFY for other programs' commits (a
+ * service process's own commits move the counters; a program's statements
+ * move them too, but before their commit, so the notification at commit
+ * follows up).
+ */
+export async function openPostgresStore(url: string, options: PostgresStoreOptions = {}): Promise<Store> {
+  const origin = newOrigin();
+  const pool = healthPool(url, origin, { max: options.max, onIdleError: options.onError });
+  const listeners: ((write: ForeignWrite) => void)[] = [];
+  const tell = (write: ForeignWrite) => {
+    for (const listener of listeners) listener(write);
+  };
+  const heard = new ForeignWrites(url, origin, { onError: options.onError, heard: (from) => !from.startsWith(SERVICE_ORIGIN) });
+  heard.onForeignWrite((write) => tell(changedBy(write)));
+  const counters = writeCounters(pool, tell);
+  try {
+    const client = await pool.connect();
+    try {
+      await migratePostgres(client);
+    } finally {
+      client.release();
+    }
+    await heard.start();
+    await counters.look();
+  } catch (error) {
+    await heard.close();
+    await pool.end();
+    throw error;
+  }
+
+  const people = postgresPeople(pool);
+  const visits = postgresVisitors(pool, () => counters.moved('records'));
+  const accounts = postgresAccounts(pool);
+  const endingSessions = <A extends unknown[]>(write: (...args: A) => Promise<void>) => async (...args: A) => {
+    await write(...args);
+    await counters.moved('sessions');
+  };
+
+  return {
+    seeForeignWrites: () => counters.look(),
+    onForeignWrite: (listener) => {
+      listeners.push(listener);
+    },
+    transaction: async <T>(body: Body<T>): Promise<T> => {
+      let wrote = false;
+      const mark = () => {
+        wrote = true;
+      };
+      const open = (client: pg.PoolClient): Transaction => ({
+        ...postgresRecords(client),
+        ...people.steps(client, mark),
+        visitors: visits.steps(client, mark),
+      });
+      const result = await inTransaction(pool, open, body);
+      if (wrote) await counters.moved('records');
+      return result;
+    },
+    ...postgresReference(pool),
+    sessions: { ...accounts.sessions, remove: endingSessions(accounts.sessions.remove) },
+    accounts: {
+      forSignIn: accounts.accounts.forSignIn,
+      setPasswordHash: endingSessions(accounts.accounts.setPasswordHash),
+      disable: endingSessions(accounts.accounts.disable),
+    },
+    rosters: people.rosters,
+    dayLogs: people.dayLogs,
+    visitors: visits.visitors,
+    close: async () => {
+      await heard.close();
+      await pool.end();
+    },
+  };
+}

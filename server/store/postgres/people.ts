@@ -1,0 +1,90 @@
+import type pg from 'pg';
+import { readingFieldsOf } from '../../../protocol/healthCheck.ts';
+import { query } from '../../pg/transaction.ts';
+import { columns, logSelectList } from '../../sqlLists.ts';
+import { LOG_FIELDS, PERSON_FIELDS, PREFILL_FIELDS } from '../rows.ts';
+import { readingUpsert } from '../sqlite/people.ts';
+import { perPeople } from '../sqlite/steps.ts';
+import type { DayLogSave, People, PersonRow, Row, StoredTimes, Transaction } from '../types.ts';
+import { named, prepared, valuesOf } from './statements.ts';
+
+const READINGS = readingFieldsOf('people');
+
+/** The key space of the advisory lock a save of a person's day takes (hashtextextended's seed). */
+export const DAY_LOG_LOCK = 3;
+
+/**
+ * The rosters of people and their day logs, in PostgreSQL: the SQLite
+ * store's statements, names ordered by `ascii_lower` (its NOCASE) over the
+ * roster indexes.
+ */
+export function postgresPeople(pool: pg.Pool) {
+  const s = perPeople(({ table, id, name, logs }) => ({
+    roster: prepared(`SELECT ${columns(PERSON_FIELDS[table as People])} FROM ${table}
+      WHERE center_id = $1 AND left_at IS NULL ORDER BY ascii_lower(${name}), ${id}`),
+    has: prepared(`SELECT 1 FROM ${table} WHERE ${id} = $1 AND center_id = $2 AND left_at IS NULL`),
+    // Joined by person, as a page is: a log's own centre column plays no part in it.
+    ofCentre: prepared(`SELECT l.${id} AS person__, ${logSelectList(LOG_FIELDS, 'l.')}
+      FROM ${table} p JOIN ${logs} l ON l.${id} = p.${id} AND l.log_date = $1 WHERE p.center_id = $2`),
+    log: prepared(`SELECT ${logSelectList(LOG_FIELDS)} FROM ${logs} WHERE ${id} = $1 AND log_date = $2`),
+    prefill: prepared(`SELECT ${logSelectList(PREFILL_FIELDS)} FROM ${logs} WHERE ${id} = $1 AND log_date = $2`),
+    whole: prepared(`SELECT * FROM ${logs} WHERE ${id} = $1 AND log_date = $2`),
+    storedTimes: prepared(`SELECT ${columns([...READINGS.map((field) => `${field}_at`), 'noted_at'])}
+      FROM ${logs} WHERE ${id} = $1 AND log_date = $2`),
+    save: Object.fromEntries(READINGS.map((field) => [field, named(readingUpsert(id, logs, field))])),
+    id,
+    name,
+    logs,
+  }));
+  const rows = async (statement: pg.QueryConfig | { name: string; text: string }, values: unknown[]) =>
+    (await pool.query<Row>({ ...statement, values })).rows;
+
+  const rosters = {
+    people: async (kind: People, center: number): Promise<PersonRow[]> => {
+      const { roster, id, name } = s[kind];
+      return (await rows(roster, [center])).map((row) => ({ id: row[id] as number, name: row[name] as string, row }));
+    },
+    has: async (kind: People, person: number, center: number) => (await rows(s[kind].has, [person, center])).length > 0,
+  };
+  const dayLogs = {
+    ofCentre: async (kind: People, center: number, day: string) =>
+      (await rows(s[kind].ofCentre, [day, center])).map((log) => ({ id: log.person__ as number, log })),
+    log: async (kind: People, person: number, day: string) => (await rows(s[kind].log, [person, day]))[0],
+    prefill: async (kind: People, person: number, day: string) => (await rows(s[kind].prefill, [person, day]))[0],
+  };
+
+  /** The steps over one transaction's client; `wrote` is told of each write. */
+  const steps = (client: pg.ClientBase, wrote: () => void): Pick<Transaction, 'dayLogs' | 'rosters'> => {
+    function* one(statement: { name: string; text: string }, values: unknown[]) {
+      return (yield* query<Row>(client, statement, values)).rows[0];
+    }
+    return {
+      rosters: {
+        has: function* (kind, person, center) {
+          return (yield* one(s[kind].has, [person, center])) !== undefined;
+        },
+      },
+      dayLogs: {
+        /**
+         * Takes the person's day first: a save reads the stored times and
+         * then writes, and the log may not exist yet for a row lock to hold.
+         * A second save of the same day, on any process, waits for this one's commit.
+         */
+        storedTimes: function* (kind, person, day) {
+          yield* query(client, 'SELECT pg_advisory_xact_lock(hashtextextended($1::text, $2))', [`${s[kind].logs}:${person}:${day}`, DAY_LOG_LOCK]);
+          return (yield* one(s[kind].storedTimes, [person, day])) as StoredTimes | undefined;
+        },
+        save: function* (kind, values: DayLogSave) {
+          const { field, flags, takeReading, takeNotes, ...rest } = values;
+          const statement = s[kind].save[field];
+          wrote();
+          yield* query(client, statement, valuesOf(statement, { ...rest, ...flags, takeReading: Number(takeReading), takeNotes: Number(takeNotes) }));
+        },
+        log: (kind, person, day) => one(s[kind].log, [person, day]),
+        prefill: (kind, person, day) => one(s[kind].prefill, [person, day]),
+        whole: (kind, person, day) => one(s[kind].whole, [person, day]),
+      },
+    };
+  };
+  return { rosters, dayLogs, steps };
+}

@@ -175,55 +175,55 @@ it('watches the connection of an admitted attempt only: one refused at once make
 });
 
 describe('SignInThrottle delays', () => {
-  it('grow with each failure of an address and name, and with many failures of a name anywhere', () => {
+  it('grow with each failure of an address and name, and with many failures of a name anywhere', async () => {
     const now = 0;
     const throttle = new SignInThrottle(() => now, { delayMs: 100, maxDelayMs: 1000, nameSlowAfter: 4 });
     const cases: [string, string, number][] = [];
     for (let i = 0; i < 5; i++) {
-      cases.push(['a', 'ann', throttle.delay('a', 'ann')]);
-      throttle.begin('a', 'ann');
+      cases.push(['a', 'ann', await throttle.delay('a', 'ann')]);
+      await throttle.begin('a', 'ann');
     }
     assert.deepEqual(cases.map(([, , delay]) => delay), [0, 100, 200, 400, 800]);
-    assert.equal(throttle.isLocked('a', 'ann'), true);
-    assert.equal(throttle.isLocked('b', 'ann'), false);
+    assert.equal(await throttle.isLocked('a', 'ann'), true);
+    assert.equal(await throttle.isLocked('b', 'ann'), false);
     // Five failures of "ann" anywhere: a new address waits too, but is never locked.
-    assert.equal(throttle.delay('b', 'ann'), 200);
-    throttle.begin('c', 'ann');
-    assert.equal(throttle.delay('b', 'ann'), 400);
-    assert.equal(throttle.delay('b', 'bob'), 0);
+    assert.equal(await throttle.delay('b', 'ann'), 200);
+    await throttle.begin('c', 'ann');
+    assert.equal(await throttle.delay('b', 'ann'), 400);
+    assert.equal(await throttle.delay('b', 'bob'), 0);
   });
 
-  it('spare the right password a name-wide slowdown where that name signed in lately, and cap it elsewhere', () => {
+  it('spare the right password a name-wide slowdown where that name signed in lately, and cap it elsewhere', async () => {
     let now = 0;
     const throttle = new SignInThrottle(() => now, { delayMs: 500, maxDelayMs: 8000 });
-    throttle.begin('10.1.1.1', 'demo');
-    throttle.succeeded('10.1.1.1', 'demo');
+    await throttle.begin('10.1.1.1', 'demo');
+    await throttle.succeeded('10.1.1.1', 'demo');
     // Fifteen failures from three addresses elsewhere.
-    for (let i = 0; i < 15; i++) throttle.begin(`10.9.${i % 3}.1`, 'demo');
+    for (let i = 0; i < 15; i++) await throttle.begin(`10.9.${i % 3}.1`, 'demo');
     const cases: [string, string, number][] = [
       ['10.1.1.1', 'the address that signed in', 0],
       ['10.1.1.77', 'its network', 0],
       ['10.2.2.2', 'another network: capped', 2000],
       ['10.9.0.1', 'a guessing address: its own failures', 8000],
     ];
-    for (const [address, what, expected] of cases) assert.equal(throttle.delay(address, 'demo'), expected, what);
+    for (const [address, what, expected] of cases) assert.equal(await throttle.delay(address, 'demo'), expected, what);
     // The success is remembered for twelve hours.
     now += 12 * 60 * 60 * 1000 + 1;
-    assert.equal(throttle.delay('10.1.1.1', 'demo'), 0, 'the failures have gone too');
+    assert.equal(await throttle.delay('10.1.1.1', 'demo'), 0, 'the failures have gone too');
   });
 
-  it('put recent successes in the known lanes, and forgive an attempt dropped unchecked', () => {
+  it('put recent successes in the known lanes, and forgive an attempt dropped unchecked', async () => {
     const throttle = new SignInThrottle(() => 0, { limit: 2 });
-    throttle.succeeded('10.0.0.1', 'ann');
+    await throttle.succeeded('10.0.0.1', 'ann');
     assert.deepEqual(
       [['10.0.0.1', 'zed'], ['10.0.0.9', 'zed'], ['10.7.0.1', 'ann'], ['10.7.0.1', 'zed']].map(([a, n]) => throttle.lane(a, n)),
       ['known client', 'known client', 'known name', 'other'],
     );
     for (let i = 0; i < 5; i++) {
-      throttle.begin('10.7.0.1', 'zed');
-      throttle.abandoned('10.7.0.1', 'zed');
+      await throttle.begin('10.7.0.1', 'zed');
+      await throttle.abandoned('10.7.0.1', 'zed');
     }
-    assert.equal(throttle.isLocked('10.7.0.1', 'zed'), false);
+    assert.equal(await throttle.isLocked('10.7.0.1', 'zed'), false);
   });
 });
 

@@ -27,39 +27,50 @@ export interface ThrottleOptions {
 
 const MAX_KEYS = 10_000;
 
-class Window {
-  private readonly failures = new Map<string, number[]>();
-
-  constructor(
-    private readonly now: () => number,
-    private readonly windowMs: number,
-  ) {}
-
-  count(key: string): number {
-    const since = this.now() - this.windowMs;
-    const kept = (this.failures.get(key) ?? []).filter((at) => at > since);
-    if (kept.length === 0) this.failures.delete(key);
-    else this.failures.set(key, kept);
-    return kept.length;
-  }
-
-  add(key: string): void {
-    this.count(key);
-    this.failures.set(key, [...(this.failures.get(key) ?? []), this.now()]);
-    if (this.failures.size > MAX_KEYS) for (const seen of [...this.failures.keys()]) this.count(seen);
-  }
-
-  /** Forgives the latest attempt only: the others may be someone else's. */
-  forgiveOne(key: string): void {
-    const kept = this.failures.get(key)?.slice(0, -1) ?? [];
-    if (kept.length === 0) this.failures.delete(key);
-    else this.failures.set(key, kept);
-  }
-
-  clear(key: string): void {
-    this.failures.delete(key);
-  }
+/**
+ * The failed sign-in attempts of each key (an address and name, or a name),
+ * by when each began: where every process of the service counts, so that
+ * a lock counts the attempts made on any of them (the store's).
+ */
+export interface FailureLog {
+  /** The key's failures that began after `since` (ms). */
+  count(key: string, since: number): Promise<number>;
+  /** Adds a failure, and answers the key's failures after `since` with it (counted after the add, however many add at once). */
+  add(key: string, at: number, since: number): Promise<number>;
+  /** Forgives the latest failure only: the others may be someone else's. */
+  forgiveOne(key: string): Promise<void>;
+  clear(key: string): Promise<void>;
 }
+
+/** A failure log in this process's memory, bounded: for a service of one process. */
+export function memoryFailures(windowMs: number = DEFAULT_WINDOW_MS): FailureLog {
+  const failures = new Map<string, number[]>();
+  const count = (key: string, since: number): number => {
+    const kept = (failures.get(key) ?? []).filter((at) => at > since);
+    if (kept.length === 0) failures.delete(key);
+    else failures.set(key, kept);
+    return kept.length;
+  };
+  return {
+    count: async (key, since) => count(key, since),
+    add: async (key, at, since) => {
+      const before = count(key, since);
+      failures.set(key, [...(failures.get(key) ?? []), at]);
+      if (failures.size > MAX_KEYS) for (const seen of [...failures.keys()]) count(seen, at - windowMs);
+      return before + 1;
+    },
+    forgiveOne: async (key) => {
+      const kept = failures.get(key)?.slice(0, -1) ?? [];
+      if (kept.length === 0) failures.delete(key);
+      else failures.set(key, kept);
+    },
+    clear: async (key) => {
+      failures.delete(key);
+    },
+  };
+}
+
+const DEFAULT_WINDOW_MS = 15 * 60 * 1000;
 
 /** Keys seen lately, oldest first; bounded like the failure windows. */
 class Recent {
@@ -93,8 +104,7 @@ class Recent {
 export type Lane = 'known client' | 'known name' | 'other';
 
 export class SignInThrottle {
-  private readonly pairs: Window;
-  private readonly names: Window;
+  private readonly windowMs: number;
   private readonly limit: number;
   private readonly delayMs: number;
   private readonly maxDelayMs: number;
@@ -102,10 +112,13 @@ export class SignInThrottle {
   private readonly maxNameDelayMs: number;
   private readonly recent: Recent;
 
-  constructor(now: () => number, options: ThrottleOptions = {}) {
-    const windowMs = options.windowMs ?? 15 * 60 * 1000;
-    this.pairs = new Window(now, windowMs);
-    this.names = new Window(now, windowMs);
+  /** `failures`: where the failures are counted (by default in this process's memory). */
+  constructor(
+    private readonly now: () => number,
+    options: ThrottleOptions = {},
+    private readonly failures: FailureLog = memoryFailures(options.windowMs ?? DEFAULT_WINDOW_MS),
+  ) {
+    this.windowMs = options.windowMs ?? DEFAULT_WINDOW_MS;
     this.limit = options.limit ?? 5;
     this.delayMs = options.delayMs ?? 500;
     this.maxDelayMs = options.maxDelayMs ?? 8000;
@@ -114,16 +127,20 @@ export class SignInThrottle {
     this.recent = new Recent(now, options.rememberMs ?? 12 * 60 * 60 * 1000);
   }
 
-  isLocked(address: string, name: string): boolean {
-    return this.pairs.count(pairKey(address, name)) >= this.limit;
+  private countOf(key: string): Promise<number> {
+    return this.failures.count(key, this.now() - this.windowMs);
+  }
+
+  async isLocked(address: string, name: string): Promise<boolean> {
+    return (await this.countOf(pairKey(address, name))) >= this.limit;
   }
 
   /** How long this attempt waits before its password is checked. */
-  delay(address: string, name: string): number {
-    const pair = this.pairs.count(pairKey(address, name));
+  async delay(address: string, name: string): Promise<number> {
+    const pair = await this.countOf(pairKey(address, name));
     const pairDelay = pair === 0 ? 0 : this.stepDelay(pair);
     if (this.recent.has(`signed in\u0000${pairKey(networkOf(address), name)}`)) return pairDelay;
-    const byName = this.names.count(name) - this.nameSlowAfter + 1;
+    const byName = (await this.countOf(nameKey(name))) - this.nameSlowAfter + 1;
     return Math.max(pairDelay, byName > 0 ? Math.min(this.maxNameDelayMs, this.stepDelay(byName)) : 0);
   }
 
@@ -136,15 +153,22 @@ export class SignInThrottle {
     return this.recent.has(`name\u0000${name}`) ? 'known name' : 'other';
   }
 
-  /** Records an attempt as failed until `succeeded` is called for it. */
-  begin(address: string, name: string): void {
-    this.pairs.add(pairKey(address, name));
-    this.names.add(name);
+  /**
+   * Records an attempt as failed until `succeeded` is called for it. False
+   * when others began meanwhile (on any process) and this one is past the
+   * limit: it is then not counted, and is refused as locked.
+   */
+  async begin(address: string, name: string): Promise<boolean> {
+    const at = this.now();
+    const since = at - this.windowMs;
+    const [pair] = await Promise.all([this.failures.add(pairKey(address, name), at, since), this.failures.add(nameKey(name), at, since)]);
+    if (pair <= this.limit) return true;
+    await this.abandoned(address, name);
+    return false;
   }
 
-  succeeded(address: string, name: string): void {
-    this.pairs.clear(pairKey(address, name));
-    this.names.forgiveOne(name);
+  async succeeded(address: string, name: string): Promise<void> {
+    await Promise.all([this.failures.clear(pairKey(address, name)), this.failures.forgiveOne(nameKey(name))]);
     const network = networkOf(address);
     for (const key of [`address\u0000${address}`, `network\u0000${network}`, `name\u0000${name}`, `signed in\u0000${pairKey(network, name)}`]) {
       this.recent.add(key);
@@ -152,13 +176,14 @@ export class SignInThrottle {
   }
 
   /** An attempt dropped before its password was checked is no failure. */
-  abandoned(address: string, name: string): void {
-    this.pairs.forgiveOne(pairKey(address, name));
-    this.names.forgiveOne(name);
+  async abandoned(address: string, name: string): Promise<void> {
+    await Promise.all([this.failures.forgiveOne(pairKey(address, name)), this.failures.forgiveOne(nameKey(name))]);
   }
 }
 
-const pairKey = (address: string, name: string) => `${address}\u0000${name}`;
+// The two counts of one log: an address with a name, and a name from anywhere.
+const pairKey = (address: string, name: string) => `pair\u0000${address}\u0000${name}`;
+const nameKey = (name: string) => `name\u0000${name}`;
 
 /** User names are matched without regard to case, so the throttle must be too. */
 export const throttleKey = (username: string): string => username.normalize('NFKC').toLowerCase();

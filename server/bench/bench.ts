@@ -31,7 +31,10 @@ interface Ports {
 
 async function serve(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'health-bench-'));
-  const options = { dbFile: join(dir, 'health.sqlite'), employeeCount: EMPLOYEES, logger: LOGGER, demoPassword: 'bench-only' };
+  // BENCH_STORE=postgres: both services on the throwaway PostgreSQL that server/pg/withPostgres.ts started.
+  const databaseUrl = process.env.BENCH_STORE === 'postgres' ? process.env.HEALTH_TEST_DATABASE_URL : undefined;
+  if (process.env.BENCH_STORE === 'postgres' && databaseUrl === undefined) throw new Error('BENCH_STORE=postgres runs under server/pg/withPostgres.ts');
+  const options = { dbFile: join(dir, 'health.sqlite'), databaseUrl, employeeCount: EMPLOYEES, logger: LOGGER, demoPassword: 'bench-only' };
   const service = await buildServer(options);
   // The same database without the page cache: what every first load of a page costs.
   const uncached = await buildServer({ ...options, rosterCacheSize: 0 });
@@ -148,7 +151,8 @@ async function main(): Promise<void> {
     { name: 'uncached search, 2 letters "zz" (no match)', origin: uncached, paths: [roster('zz')] },
   ];
   console.log(
-    `${EMPLOYEES} employees, ${CONNECTIONS} connections from ${GENERATORS} load processes, ${SECONDS} s per run, ` +
+    `${process.env.BENCH_STORE === 'postgres' ? 'PostgreSQL' : 'SQLite'} store, ` +
+      `${EMPLOYEES} employees, ${CONNECTIONS} connections from ${GENERATORS} load processes, ${SECONDS} s per run, ` +
       `logging at info to /dev/null, on ${process.platform}/${process.arch}, node ${process.version}`,
   );
   const serviceBusy = () =>

@@ -14,7 +14,7 @@ export interface SignInDependencies {
 
 /** Sign-in: checks the password under the throttle and the hash queue, and starts a session. */
 export function signInCalls(store: Store, deps: SignInDependencies): [string, Call][] {
-  const throttle = new SignInThrottle(() => deps.now().getTime(), deps.throttle);
+  const throttle = new SignInThrottle(() => deps.now().getTime(), deps.throttle, store.signInFailures);
   const queue = new HashQueue(deps.throttle?.queue);
 
   const check = async (ticket: Ticket, signal: AbortSignal, username: string, password: string): Promise<SignInAccount | null> => {
@@ -33,15 +33,15 @@ export function signInCalls(store: Store, deps: SignInDependencies): [string, Ca
     const password = p.text('password', 1024);
     const name = throttleKey(username);
     const { address } = request;
-    if (throttle.isLocked(address, name)) throw new Refusal(Messages.signInLocked);
+    if (await throttle.isLocked(address, name)) throw new Refusal(Messages.signInLocked);
     const ticket = queue.admit({ lane: throttle.lane(address, name), network: networkOf(address), address });
     if (!('run' in ticket)) throw new Refusal(Messages.signInBusy, 429, ticket.retryAfterSeconds);
     // Watched only once admitted: most attempts of a flood are refused above,
     // and Node's AbortSignal, made for each, is carried into the old space.
     const { closed } = request;
     try {
-      const wait = throttle.delay(address, name);
-      throttle.begin(address, name);
+      const wait = await throttle.delay(address, name);
+      if (!(await throttle.begin(address, name))) throw new Refusal(Messages.signInLocked);
       let found: SignInAccount | null;
       try {
         if (wait > 0) await sleep(wait, undefined, { signal: closed });
@@ -49,11 +49,11 @@ export function signInCalls(store: Store, deps: SignInDependencies): [string, Ca
       } catch (error) {
         // The client has gone before its password was checked: nobody reads the answer, and nothing was learnt.
         if (!(error instanceof Abandoned) && !closed.aborted) throw error;
-        throttle.abandoned(address, name);
+        await throttle.abandoned(address, name);
         throw new Refusal(Messages.signInBusy, 429);
       }
       if (found === null) throw new Refusal(Messages.invalidSignIn);
-      throttle.succeeded(address, name);
+      await throttle.succeeded(address, name);
       await request.startSession({ accountId: found.account_id, employeeId: found.employee_id, centerId: found.center_id });
       const userRole = found.user_role;
       return ok({

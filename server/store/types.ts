@@ -1,3 +1,4 @@
+import type { FailureLog } from '../throttle.ts';
 import type { JsonNumber } from './rows.ts';
 
 // The service's one way to its data. Every call, the sessions and the audit
@@ -48,8 +49,10 @@ import type { JsonNumber } from './rows.ts';
 // before the read's answer came back) serves the call that asked but is not
 // kept: each keeper counts its drops and keeps an answer only when none came
 // between.
-// The sign-in throttle's failure counts and the hash queue are in memory per
-// process and not in the store (yet).
+// The sign-in throttle's failure counts are the store's `signInFailures`
+// when it has them (PostgreSQL: every process counts there), else in memory;
+// the hash queue and the throttle's memory of recent successes (its lanes)
+// are per process.
 
 /** The two rosters of people; visitors are visit logs, a group of their own. */
 export type People = 'employees' | 'children';
@@ -294,5 +297,10 @@ export interface Store {
     /** Every text of the label table of this model and file type, by label id, then language id. */
     texts(model: string, filetype: string): Promise<LabelText[]>;
   };
+  /**
+   * Failed sign-ins, where every process of the service counts them
+   * (PostgreSQL); a store of one process leaves them to the throttle's memory.
+   */
+  signInFailures?: FailureLog;
   close(): Promise<void>;
 }

@@ -192,6 +192,18 @@ BEGIN
   END IF;
   RETURN NULL;
 END $$;
+-- What the service's processes share that SQLite's one process keeps in
+-- memory: failed sign-ins, so that a lock counts the attempts made on any
+-- process. Unlogged: a crash of the server forgets them, as a restart of
+-- the one SQLite process does. In a schema of its own: no data of a centre,
+-- and nothing the copy from SQLite compares or copies.
+CREATE SCHEMA service_state;
+CREATE UNLOGGED TABLE service_state.sign_in_failures (
+  failure_id bigint GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
+  key ${TEXT} NOT NULL,
+  at ${INT} NOT NULL
+);
+CREATE INDEX sign_in_failures_key ON service_state.sign_in_failures (key, at);
 ${notifyTriggers(['centers', 'employees', 'children', 'accounts', 'employee_health_logs', 'child_health_logs', 'visit_logs',
   'languages', 'labels', 'label_texts', 'devices', 'sessions', 'idempotent_replies'])}
 `,

@@ -5,6 +5,7 @@ import { ForeignWrites, healthPool, newOrigin, SERVICE_ORIGIN, type PostgresWrit
 import type { Body, ForeignWrite, Store, Transaction } from '../types.ts';
 import { postgresAccounts, postgresRecords, postgresReference } from './accounts.ts';
 import { postgresPeople } from './people.ts';
+import { postgresFailures } from './signIn.ts';
 import { postgresVisitors } from './visitors.ts';
 
 export interface PostgresStoreOptions {
@@ -28,7 +29,7 @@ function changedBy({ rosters, table }: PostgresWrite): ForeignWrite {
  * before each call, they tell this process of any other's commit answered
  * before the call began. A move by this process itself is not told.
  */
-function writeCounters(pool: pg.Pool, tell: (write: ForeignWrite) => void) {
+export function writeCounters(pool: Pick<pg.Pool, 'query'>, tell: (write: ForeignWrite) => void) {
   type Seen = { records: string; sessions: string; rosters: string };
   let seen: Seen | undefined;
   // The values this process drew itself since the last look, by counter.
@@ -41,23 +42,43 @@ function writeCounters(pool: pg.Pool, tell: (write: ForeignWrite) => void) {
     for (const value of own[counter]) if (value <= end) own[counter].delete(value);
     return others;
   };
-  return {
-    async look(): Promise<void> {
-      const { rows } = await pool.query<Seen>({
-        name: 'write_counters',
-        text: `SELECT w.last_value::text AS records, s.last_value::text AS sessions,
-            (SELECT value FROM meta WHERE key = 'roster_version') AS rosters
-          FROM write_version w, session_version s`,
+  let inFlight: Promise<void> | undefined;
+  let following: Promise<void> | undefined;
+  const look = (): Promise<void> => {
+    if (inFlight === undefined) {
+      inFlight = read().finally(() => {
+        inFlight = undefined;
       });
-      const now = rows[0];
-      const before = seen;
-      seen = now;
-      if (before === undefined) return;
-      const rosters = now.rosters !== before.rosters;
-      const records = movedByOthers('records', before.records, now.records) || rosters;
-      const sessions = movedByOthers('sessions', before.sessions, now.sessions);
-      if (records || sessions) tell({ rosters, records, sessions });
-    },
+      return inFlight;
+    }
+    // The read on its way may have been sent before this call began, and miss
+    // a commit answered since: the call waits for the next one, which every
+    // call arriving meanwhile shares. So a busy process reads the counters
+    // once per round trip, not once per call.
+    following ??= inFlight.catch(() => {}).then(() => {
+      following = undefined;
+      return look();
+    });
+    return following;
+  };
+  async function read(): Promise<void> {
+    const { rows } = await pool.query<Seen>({
+      name: 'write_counters',
+      text: `SELECT w.last_value::text AS records, s.last_value::text AS sessions,
+          (SELECT value FROM meta WHERE key = 'roster_version') AS rosters
+        FROM write_version w, session_version s`,
+    });
+    const now = rows[0];
+    const before = seen;
+    seen = now;
+    if (before === undefined) return;
+    const rosters = now.rosters !== before.rosters;
+    const records = movedByOthers('records', before.records, now.records) || rosters;
+    const sessions = movedByOthers('sessions', before.sessions, now.sessions);
+    if (records || sessions) tell({ rosters, records, sessions });
+  }
+  return {
+    look,
     /** After this process's commit: moves the counter, so that every other process sees it at its next call. */
     async moved(counter: 'records' | 'sessions'): Promise<void> {
       const sequence = counter === 'records' ? 'write_version' : 'session_version';
@@ -137,6 +158,7 @@ export async function openPostgresStore(url: string, options: PostgresStoreOptio
     },
     rosters: people.rosters,
     dayLogs: people.dayLogs,
+    signInFailures: postgresFailures(pool),
     visitors: visits.visitors,
     close: async () => {
       await heard.close();

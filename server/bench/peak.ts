@@ -308,6 +308,28 @@ const passes = (o: Outcome) => o.failures.length === 0 && o.p99 <= P99_LIMIT_MS;
 
 const label = ({ store, processes }: Setup) => `${store === 'sqlite' ? 'SQLite' : 'PostgreSQL'}, ${processes} process${processes > 1 ? 'es' : ''}`;
 
+/**
+ * After a failed step, waits until the service answers a roster page within
+ * 20 ms again (at most a minute): what an overload left queued (requests,
+ * a pool's waiting queries) would otherwise be counted against the next step.
+ */
+async function drained(service: Service): Promise<void> {
+  const client = new Client(service.origin);
+  const path = `${API_PATH}?center_id=${DEMO_CENTRE.center_id}&myTimeZone=UTC&offset=0&limit=${PAGE}&searchChild=&callType=getAllChildren`;
+  const end = performance.now() + 60_000;
+  try {
+    while (performance.now() < end) {
+      const start = performance.now();
+      const { body } = await client.request({ path, method: 'GET', headers: { cookie: `${SESSION_COOKIE}=${service.tokens[0]}` } });
+      await body.text();
+      if (performance.now() - start < 20) return;
+      await new Promise((resolve) => setTimeout(resolve, 500));
+    }
+  } finally {
+    await client.close();
+  }
+}
+
 /** The most devices a set-up serves: doubling until a step fails, then halving the gap, at most a dozen steps. */
 async function largest(setup: Setup): Promise<Outcome | undefined> {
   const service = await startService(setup, MAX_DEVICES);
@@ -322,7 +344,10 @@ async function largest(setup: Setup): Promise<Outcome | undefined> {
           `device processes busy ≤ ${o.devicesBusy.toFixed(2)}${o.failures.length ? `, FAILED: ${o.failures[0]}` : ''}`,
       );
       if (passes(o)) good = o;
-      else bad = count;
+      else {
+        bad = count;
+        await drained(service);
+      }
       const low = good?.devices ?? 0;
       if (bad === undefined) count *= 2;
       else if (bad - low <= Math.max(50, low / 10)) break;

@@ -1,7 +1,12 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import pg from 'pg';
 import { API_PATH, buildServer } from './app.ts';
+import { testPostgres } from './pg/testing.ts';
 import { ON_POSTGRES, TEST_PASSWORD, startService, type TestService } from './testing.ts';
 
 // Two processes of the service on one database (two apps here, each with
@@ -22,7 +27,9 @@ before(async () => {
   });
   bBase = await b.listen({ port: 0, host: '127.0.0.1' });
   staff = ((await a.signIn()).data as { userData: { employee_id: number } }).userData.employee_id;
-  children = a.query<{ child_id: number }>('SELECT child_id FROM children WHERE center_id = 1 ORDER BY child_id LIMIT 3').map((row) => row.child_id);
+  // Children with no log yet: each save's reading is a change.
+  children = a.query<{ child_id: number }>(`SELECT child_id FROM children WHERE center_id = 1
+    AND child_id NOT IN (SELECT child_id FROM child_health_logs) ORDER BY child_id LIMIT 3`).map((row) => row.child_id);
 });
 after(async () => {
   await b.close();
@@ -70,6 +77,14 @@ describe('two processes on one database', () => {
     }
   });
 
+  it('write each save\'s audit rows with it, whichever process saved', () => {
+    const trail = (child: number) => a.query<{ new_value: string }>(
+      "SELECT new_value FROM audit_log WHERE record_kind = 'child' AND person_id = ? AND field = 'temp1' ORDER BY audit_id", child).map((row) => row.new_value);
+    const readings = ['36.6', '38.2', '37.1', '36.8', '37.9', '38.8'];
+    assert.deepEqual(trail(children[0]), readings, 'saved on A');
+    assert.deepEqual(trail(children[1]), readings, 'saved on B');
+  });
+
   it('answer a repeat sent to the other with the first reply, the save made once, also when both come at once', async () => {
     const key = 'shared-key-1';
     const first = await a.post('saveStdhealthlog', childSave(children[2], '36.9'), { 'Idempotency-Key': key });
@@ -107,5 +122,36 @@ describe('two processes on one database', () => {
     assert.equal(await onBWith(), 200, 'B knows the session (and keeps it)');
     assert.equal((await device.post('logout')).type, true);
     assert.equal(await onBWith(), 401, 'ended on A, refused on B');
+  });
+});
+
+describe('processes starting at once on an empty PostgreSQL database', { skip: !ON_POSTGRES && 'of PostgreSQL' }, () => {
+  it('seed it once, each serving the same demo centre', async () => {
+    const postgres = await testPostgres();
+    const dir = mkdtempSync(join(tmpdir(), 'health-seed-test-'));
+    try {
+      const databaseUrl = await postgres.createDatabase();
+      const options = { dbFile: join(dir, 'health.sqlite'), databaseUrl, demoPassword: TEST_PASSWORD, passwordLogN: 10 };
+      const apps = await Promise.all([buildServer(options), buildServer(options), buildServer(options)]);
+      try {
+        const look = new pg.Client({ connectionString: databaseUrl });
+        await look.connect();
+        const { rows } = await look.query(`SELECT
+          (SELECT count(*) FROM centers)::int AS centres, (SELECT count(*) FROM employees)::int AS employees,
+          (SELECT count(*) FROM children)::int AS children, (SELECT count(*) FROM accounts)::int AS accounts`);
+        await look.end();
+        // The seed's demo centre, once: 40 staff, 80 children, one account.
+        assert.deepEqual(rows, [{ centres: 1, employees: 40, children: 80, accounts: 1 }]);
+        for (const app of apps) {
+          const reply = await app.inject({ url: `${API_PATH}?callType=login&username=demo&password=${encodeURIComponent(TEST_PASSWORD)}` });
+          assert.equal(reply.json<{ type: boolean }>().type, true);
+        }
+      } finally {
+        await Promise.all(apps.map((app) => app.close()));
+      }
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+      await postgres.close();
+    }
   });
 });

@@ -26,21 +26,23 @@ import type { JsonNumber } from './rows.ts';
 // What is kept in memory above the store, and what drops it. Each keeper
 // registers with `store.onForeignWrite` (SQLite: a commit by another
 // connection, seen through `PRAGMA data_version` when `seeForeignWrites()`
-// runs, once before each call; PostgreSQL: LISTEN/NOTIFY from the other
-// processes). A keeper is also kept in step with this process's own writes,
-// as each says:
-// - centres' time zones (calls/call.ts `scopeOf`): no call writes one; any
-//   foreign write drops them all.
+// runs, once before each call, telling all of `records`, `sessions` and,
+// when meta.roster_version moved, `rosters`; PostgreSQL: the write counters
+// read before each call, and LISTEN/NOTIFY for other programs' commits, see
+// store/postgres/index.ts). A keeper is also kept in step with this
+// process's own writes, as each says:
+// - centres' time zones (calls/call.ts `scopeOf`): no call writes one;
+//   `records` drops them all.
 // - roster orders, each centre's people in name order with their rows
 //   (calls/rosters.ts `RosterOrder`): dropped when a foreign write says
 //   `rosters` (people may have changed); no call writes people.
-// - the day's logs of each centre's people (calls/daylogs.ts `DayLogs`): any
-//   foreign write drops them all; this process's saves put the saved log in.
-// - the day's visitors of each centre (calls/rosters.ts `VisitorDays`): any
-//   foreign write drops them all; a visitor save drops its centre's day.
-// - roster and glance pages (calls/rosters.ts `PageCache`): any foreign write
+// - the day's logs of each centre's people (calls/daylogs.ts `DayLogs`):
+//   `records` drops them all; this process's saves put the saved log in.
+// - the day's visitors of each centre (calls/rosters.ts `VisitorDays`):
+//   `records` drops them all; a visitor save drops its centre's day.
+// - roster and glance pages (calls/rosters.ts `PageCache`): `records`
 //   and any save of this process empties it.
-// - sessions by token hash (sessions.ts `Sessions`): any foreign write drops
+// - sessions by token hash (sessions.ts `Sessions`): `sessions` drops
 //   them all; this process's sign-ins, sign-outs, password writes and
 //   disabled accounts change them in place.
 // - the label table (calls/labels.ts): read once at start; only the seed,

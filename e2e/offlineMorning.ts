@@ -24,7 +24,7 @@ const DRAIN_LIMIT_MS = 30_000;
 const SAMPLE_SETTLE_MS = 3_000;
 const SECOND_DEVICE = 'nurse2';
 
-type Section = 'Employee' | 'Student';
+export type Section = 'Employee' | 'Student';
 type CheckPoint = 'Check IN' | 'Mid Day' | 'Check Out';
 const CHECK_POINTS: CheckPoint[] = ['Check IN', 'Mid Day', 'Check Out'];
 const READING: Record<CheckPoint, 'temp1' | 'temp2' | 'temp3'> = { 'Check IN': 'temp1', 'Mid Day': 'temp2', 'Check Out': 'temp3' };
@@ -33,7 +33,7 @@ const TABLE: Record<Section, { table: string; id: string; save: string }> = {
   Student: { table: 'child_health_logs', id: 'child_id', save: 'saveStdhealthlog' },
 };
 
-type Person = { section: Section; id: number; name: string; done: number };
+export type Person = { section: Section; id: number; name: string; done: number };
 type Outage = { kind: 'offline' | 'offline, reload' | 'service restart'; seconds: number };
 
 /** A reading the nurse saw saved or kept on the device. */
@@ -166,7 +166,7 @@ class SecondDevice {
 /** The outbox as the device holds it. */
 type StoredEntry = { id: string; personId: number; kind: string; state: string; fields: [string, unknown][] | Record<string, unknown> };
 
-class Nurse {
+export class Nurse {
   readonly banners: Banner[] = [];
   recordings = 0;
   reloads = 0;

@@ -10,28 +10,28 @@ if [ ! -d node_modules ] || [ package-lock.json -nt node_modules/.package-lock.j
   npm ci --no-audit --no-fund
 fi
 
-if ! command -v "${CHROMIUM_PATH:-chromium}" >/dev/null 2>&1; then
+# Installs Debian's package $2 when the program $1 is missing (as root, with apt-get), else stops with the message $3.
+need() {
+  command -v "$1" >/dev/null 2>&1 && return
   if [ "$(id -u)" = "0" ] && command -v apt-get >/dev/null 2>&1; then
-    step "installing Debian's chromium"
+    step "installing Debian's $2"
     apt-get update -qq
-    DEBIAN_FRONTEND=noninteractive apt-get install -y -qq chromium >/dev/null
+    DEBIAN_FRONTEND=noninteractive apt-get install -y -qq "$2" >/dev/null
   else
-    echo "The browser tests need Chromium: install Debian's package 'chromium' (apt-get install chromium) or set CHROMIUM_PATH." >&2
+    echo "$3" >&2
     exit 1
   fi
-fi
+}
+
+need "${CHROMIUM_PATH:-chromium}" chromium \
+  "The browser tests need Chromium: install Debian's package 'chromium' (apt-get install chromium) or set CHROMIUM_PATH."
 
 # The service tests run against a throwaway PostgreSQL 15 too (server/pg/throwaway.ts).
-if [ ! -x "${POSTGRES_BIN:-/usr/lib/postgresql/15/bin}/initdb" ]; then
-  if [ "$(id -u)" = "0" ] && command -v apt-get >/dev/null 2>&1; then
-    step "installing Debian's postgresql-15"
-    apt-get update -qq
-    DEBIAN_FRONTEND=noninteractive apt-get install -y -qq postgresql-15 >/dev/null
-  else
-    echo "The service tests need PostgreSQL 15: install Debian's package 'postgresql-15' (apt-get install postgresql-15) or set POSTGRES_BIN to the folder of its initdb." >&2
-    exit 1
-  fi
-fi
+need "${POSTGRES_BIN:-/usr/lib/postgresql/15/bin}/initdb" postgresql-15 \
+  "The service tests need PostgreSQL 15: install Debian's package 'postgresql-15' (apt-get install postgresql-15) or set POSTGRES_BIN to the folder of its initdb."
+
+# The load balancer's example (deploy/haproxy.cfg) is tried with Debian's haproxy.
+need haproxy haproxy "The load balancer's test needs HAProxy: install Debian's package 'haproxy' (apt-get install haproxy)."
 
 export EXPO_OFFLINE=1
 # The property suites run their full count here, whatever the shell asks of

@@ -2,9 +2,10 @@ import fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import { mkdirSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { createCalls } from './calls/index.ts';
-import { LiveSaves } from './calls/liveSaves.ts';
+import { LiveSaves, type LiveRelay } from './calls/liveSaves.ts';
 import { openDatabase } from './db.ts';
 import { Messages } from './messages.ts';
+import { PostgresLiveRelay } from './pg/liveRelay.ts';
 import {
   DEFAULT_CONNECTION_LIMITS, DEFAULT_WRITE_LIMITS, type ConnectionLimits, type WriteLimits,
 } from './limits.ts';
@@ -75,6 +76,8 @@ export interface ServerOptions {
   liveConnectionsPerAccount?: number;
   /** How often each of those sockets is pinged and its session checked again (default 25 s). */
   liveHeartbeatMs?: number;
+  /** The other processes of the same database, for their devices to hear this one's saves and its devices theirs. */
+  liveRelay?: LiveRelay;
 }
 
 declare module 'fastify' {
@@ -202,7 +205,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   trustedProxies(options.trustProxy); // refused before the database is opened
   const now = options.now ?? (() => new Date());
   const { store, attachmentsDir, demoSignIn } = await openSeeded(options, now);
-  const live = new LiveSaves(options.liveConnectionsPerAccount ?? 20, LIVE_BATCH_MS);
+  // On PostgreSQL, other processes may serve the same database: their devices hear this one's saves and its devices theirs.
+  const relay = options.liveRelay ?? (options.databaseUrl === undefined ? undefined : new PostgresLiveRelay(options.databaseUrl));
+  const live = new LiveSaves(options.liveConnectionsPerAccount ?? 20, LIVE_BATCH_MS, relay);
   const calls = await createCalls(store, {
     live,
     now,
@@ -214,6 +219,13 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const sessions = new Sessions(store, () => now().getTime());
   const limits = { ...DEFAULT_CONNECTION_LIMITS, ...(options.trustProxy ? { perAddress: 0 } : {}), ...options.connections };
   const app = createApp(options, limits, store, demoSignIn);
+  app.addHook('onClose', () => live.close());
+  await live.open((error) => app.log.warn({ err: error }, 'live updates between the service’s processes: a connection failed')).catch(
+    async (error: unknown) => {
+      await app.close();
+      throw error;
+    },
+  );
   purgeDaily(app, store, { days: DEFAULT_VISITOR_RETENTION_DAYS, names: false, ...options.visitorRetention }, now);
 
   await app.register(errorReplies);

@@ -1,12 +1,15 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { WebSocket } from 'ws';
+import { buildServer } from './app.ts';
 import { LiveSaves, type Listener } from './calls/liveSaves.ts';
 import { Messages } from './messages.ts';
+import { PostgresLiveRelay } from './pg/liveRelay.ts';
+import { testPostgres } from './pg/testing.ts';
 import { hashPassword } from './passwords.ts';
 import { API_PATH, EVENTS_PATH } from './plugins/servicePaths.ts';
 import { DEMO_CENTRE } from './seed.ts';
-import { TEST_PASSWORD, addOtherCentre, startService, type Client, type TestService } from './testing.ts';
+import { ON_POSTGRES, TEST_PASSWORD, addOtherCentre, startService, type Client, type TestService } from './testing.ts';
 
 // The WebSocket of a centre's saves: two devices of one centre hear each
 // other's saves (and their own), another centre's hears none of them; every
@@ -45,8 +48,12 @@ interface Device {
 }
 
 /** One device's socket, opened with the client's cookie; `headers`, another address and ws options as a test needs. */
-function connect(client: Client, headers: Record<string, string> = {}, { path = EVENTS_PATH, ...options }: { autoPong?: boolean; path?: string } = {}): Promise<Device> {
-  const url = `${service.base.replace(/^http/, 'ws')}${path}`;
+function connect(
+  client: Client,
+  headers: Record<string, string> = {},
+  { path = EVENTS_PATH, base = service.base, ...options }: { autoPong?: boolean; path?: string; base?: string } = {},
+): Promise<Device> {
+  const url = `${base.replace(/^http/, 'ws')}${path}`;
   const socket = new WebSocket(url, { headers: { ...(client.cookie ? { cookie: client.cookie } : {}), ...headers }, ...options });
   const messages: Record<string, unknown>[][] = [];
   let close: { code: number; reason: string } | null = null;
@@ -276,5 +283,62 @@ describe('the batches of a centre’s events', () => {
     assert.deepEqual([first.sent, second.sent, third.sent], [[], [], []]);
     assert.equal(live.listen(device(1, 10).listener), true);
     assert.equal(live.listen(device(1, 10).listener), false);
+  });
+});
+
+describe('the saves of another process of the same database', () => {
+  it('reach the centre’s devices on every process, whole or read back when too large to carry, and no other centre’s', async () => {
+    // On PostgreSQL the two share the database, and the store's own channel; on a SQLite file, a PostgreSQL of their own carries the events.
+    const postgres = ON_POSTGRES ? undefined : await testPostgres();
+    const url = await postgres?.createDatabase();
+    const relay = () => (url === undefined ? {} : { liveRelay: new PostgresLiveRelay(url) });
+    const first = await startService(relay());
+    const second = await buildServer({ ...first.storeOptions, demoPassword: TEST_PASSWORD, logger: false, ...relay() });
+    const secondBase = await second.listen({ port: 0, host: '127.0.0.1' });
+    try {
+      const otherCentre = await addOtherCentre(first);
+      const [nurse, onSecond, other] = [first.client(), first.client(), first.client()];
+      const staff = staffOf(await nurse.signIn());
+      await onSecond.signIn();
+      const otherStaff = staffOf(await other.signIn('other', TEST_PASSWORD));
+      const [hearsFirst, hearsSecond, hearsOther] = await Promise.all([
+        connect(nurse, {}, { base: first.base }), connect(onSecond, {}, { base: secondBase }), connect(other, {}, { base: secondBase }),
+      ]);
+      assert.deepEqual([hearsFirst.status, hearsSecond.status, hearsOther.status], [101, 101, 101]);
+      const child = first.query<{ child_id: number }>('SELECT child_id FROM children WHERE center_id = 1 LIMIT 1')[0].child_id;
+      assert.equal((await nurse.post('saveStdhealthlog', childSave(staff, child))).type, true);
+      await hearsSecond.until(1);
+      assert.deepEqual(hearsSecond.heard(), hearsFirst.heard());
+      assert.deepEqual([hearsSecond.heard()[0].id, (hearsSecond.heard()[0].row as Record<string, unknown>).temp1], [child, '38.4']);
+
+      // The longest comment, in three-byte letters, with its three readings' recorder's long name: past a notification's 8000 bytes.
+      const writer = first.writer();
+      writer.prepare('UPDATE employees SET employee_name = ? WHERE employee_id = ?').run('名'.repeat(200), staff);
+      writer.close();
+      const comment = '中'.repeat(2000);
+      for (const [temperatureType, reading] of [['Mid Day', 'temp2'], ['Check Out', 'temp3']]) {
+        assert.equal((await nurse.post('saveStdhealthlog', { ...childSave(staff, child, { temperatureType }), [reading]: '37.0' })).type, true);
+      }
+      assert.equal((await nurse.post('saveStdhealthlog', childSave(staff, child, { comment }))).type, true);
+      await hearsFirst.until(4);
+      await hearsSecond.until(4);
+      const large = hearsFirst.heard()[3];
+      assert.ok(Buffer.byteLength(JSON.stringify(JSON.stringify(large))) > 8000, 'the event is too large for a notification');
+      assert.deepEqual(hearsSecond.heard(), hearsFirst.heard());
+      assert.equal((large.row as Record<string, unknown>).comment, comment);
+
+      // The other centre's save reaches its device on the second process, and it alone.
+      const otherSave = { ...childSave(otherStaff, otherCentre.child), center_id: otherCentre.centre, myTimeZone: 'UTC' };
+      assert.equal((await other.post('saveStdhealthlog', otherSave)).type, true);
+      await hearsOther.until(1);
+      assert.deepEqual(hearsOther.heard().map((event) => event.id), [otherCentre.child]);
+      await pause(400); // past a batch window
+      assert.deepEqual([hearsFirst.heard().length, hearsSecond.heard().length, hearsOther.heard().length], [4, 4, 1]);
+      for (const device of [hearsFirst, hearsSecond, hearsOther]) device.socket?.close();
+    } finally {
+      await second.close();
+      await first.close();
+      await postgres?.close();
+    }
   });
 });

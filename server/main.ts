@@ -1,9 +1,11 @@
+import cluster from 'node:cluster';
 import { existsSync, readFileSync } from 'node:fs';
 import { isIP } from 'node:net';
 import { join } from 'node:path';
 import { buildServer } from './app.ts';
+import { onStopAsked, superviseWorkers, workerPlace } from './cluster.ts';
 import { DatabaseTooNew } from './migrate.ts';
-import { corsOriginsSetting, databaseUrlSetting, trustProxySetting, visitorRetentionSetting, withoutPassword } from './settings.ts';
+import { corsOriginsSetting, databaseUrlSetting, trustProxySetting, visitorRetentionSetting, withoutPassword, workersSetting } from './settings.ts';
 import { humanLogStream, logNote, logSettings, type LogSettings } from './terminalLog.ts';
 
 const env = process.env;
@@ -37,10 +39,12 @@ if (certFile !== undefined && keyFile !== undefined) {
 let trustProxy: ReturnType<typeof trustProxySetting>;
 let visitorRetention: ReturnType<typeof visitorRetentionSetting>;
 let databaseUrl: string | undefined;
+let workers: number;
 try {
   trustProxy = trustProxySetting(env.HEALTH_TRUST_PROXY);
   visitorRetention = visitorRetentionSetting(env);
   databaseUrl = databaseUrlSetting(env.HEALTH_DATABASE_URL);
+  workers = workersSetting(env);
 } catch (error) {
   console.error((error as Error).message);
   process.exit(1);
@@ -67,6 +71,15 @@ try {
   console.error((error as Error).message);
   process.exit(1);
 }
+
+if (workers > 1 && cluster.isPrimary) {
+  // Every setting above was checked once here, before any worker starts.
+  console.log(`Health service: ${workers} worker processes on ${host}:${port}`);
+  superviseWorkers(workers);
+  // The primary serves nothing: it waits here, for as long as it supervises, and ends with process.exit.
+  await new Promise<never>(() => {});
+}
+const { place, first } = workerPlace();
 
 const isLoopback = (name: string) =>
   name === 'localhost' || name === '::1' || (isIP(name) === 4 && name.startsWith('127.'));
@@ -117,32 +130,37 @@ try {
   process.exit(1);
 }
 const { username, password, generated, passwordFile } = app.demoSignIn;
-console.log(`Health service listening on ${address}`);
-console.log(databaseUrl === undefined ? `Data: SQLite file ${env.HEALTH_DB ?? './.data/health.sqlite'}` : `Data: PostgreSQL ${withoutPassword(databaseUrl)}`);
-if (!tls && !isLoopback(host)) {
-  console.warn(
-    `WARNING: listening on ${host} over plain HTTP. Passwords, session cookies and children's health data ` +
-      'cross the network readable by anyone on it. Set HEALTH_TLS_CERT and HEALTH_TLS_KEY, or use this only ' +
-      'on a network that staff devices alone can reach.',
+if (cluster.isWorker && !first) console.log(`Worker ${place + 1} (pid ${process.pid}) listening on ${address}`);
+else printStartBlock();
+
+function printStartBlock(): void {
+  console.log(`Health service listening on ${address}`);
+  console.log(databaseUrl === undefined ? `Data: SQLite file ${env.HEALTH_DB ?? './.data/health.sqlite'}` : `Data: PostgreSQL ${withoutPassword(databaseUrl)}`);
+  if (!tls && !isLoopback(host)) {
+    console.warn(
+      `WARNING: listening on ${host} over plain HTTP. Passwords, session cookies and children's health data ` +
+        'cross the network readable by anyone on it. Set HEALTH_TLS_CERT and HEALTH_TLS_KEY, or use this only ' +
+        'on a network that staff devices alone can reach.',
+    );
+  }
+  console.log(
+    webRoot && existsSync(join(webRoot, 'index.html'))
+      ? `Web app: ${address}/`
+      : 'No web build found (HEALTH_WEB_ROOT): serving the service only.',
+  );
+  const note = logNote(log);
+  if (note !== null) console.log(note);
+  // Last line of the start block, so that it is on screen when the page is
+  // opened. A configured password is the operator's own and never printed; a
+  // generated one is shown on the start that drew it and kept in its file after.
+  console.log(
+    generated
+      ? `Demo sign-in: user "${username}", password "${password}" (kept in ${passwordFile})`
+      : password === null
+        ? `Demo sign-in: user "${username}"; its generated password file is gone, set HEALTH_DEMO_PASSWORD to choose one.`
+        : `Demo sign-in: user "${username}"; password ${env.HEALTH_DEMO_PASSWORD ? 'as set in HEALTH_DEMO_PASSWORD' : `in ${passwordFile}`}.`,
   );
 }
-console.log(
-  webRoot && existsSync(join(webRoot, 'index.html'))
-    ? `Web app: ${address}/`
-    : 'No web build found (HEALTH_WEB_ROOT): serving the service only.',
-);
-const note = logNote(log);
-if (note !== null) console.log(note);
-// Last line of the start block, so that it is on screen when the page is
-// opened. A configured password is the operator's own and never printed; a
-// generated one is shown on the start that drew it and kept in its file after.
-console.log(
-  generated
-    ? `Demo sign-in: user "${username}", password "${password}" (kept in ${passwordFile})`
-    : password === null
-      ? `Demo sign-in: user "${username}"; its generated password file is gone, set HEALTH_DEMO_PASSWORD to choose one.`
-      : `Demo sign-in: user "${username}"; password ${env.HEALTH_DEMO_PASSWORD ? 'as set in HEALTH_DEMO_PASSWORD' : `in ${passwordFile}`}.`,
-);
 
 let stopping = false;
 const stop = (signal: string) => {
@@ -159,3 +177,5 @@ const stop = (signal: string) => {
 };
 process.on('SIGINT', () => stop('SIGINT'));
 process.on('SIGTERM', () => stop('SIGTERM'));
+// In a worker, the primary passes its stop on.
+if (cluster.isWorker) onStopAsked(stop, () => stopping);

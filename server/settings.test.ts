@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { API_PATH, buildServer } from './app.ts';
-import { corsOriginsSetting, databaseUrlSetting, DEV_CORS_ORIGINS, trustProxySetting, visitorRetentionSetting, withoutPassword } from './settings.ts';
+import { corsOriginsSetting, databaseUrlSetting, DEV_CORS_ORIGINS, trustProxySetting, visitorRetentionSetting, withoutPassword, workersSetting } from './settings.ts';
 import { startService } from './testing.ts';
 
 describe('HEALTH_TRUST_PROXY', () => {
@@ -128,4 +128,30 @@ describe('HEALTH_DATABASE_URL', () => {
     assert.equal(withoutPassword('postgres://u:secret@db:5432/h'), 'postgres://u:***@db:5432/h');
     assert.equal(withoutPassword('postgres://u@db/h'), 'postgres://u@db/h');
   });
+});
+
+describe('HEALTH_WORKERS', () => {
+  const POSTGRES = { HEALTH_DATABASE_URL: 'postgres://health@db.example/health' };
+  const ACCEPTED: [Record<string, string>, number][] = [
+    [{}, 1],
+    [{ HEALTH_WORKERS: '' }, 1],
+    [{ HEALTH_WORKERS: '1' }, 1],
+    [{ HEALTH_WORKERS: ' 4 ', ...POSTGRES }, 4],
+    [{ HEALTH_WORKERS: '64', HEALTH_DATABASE_URL: 'postgresql://db.example/health' }, 64],
+  ];
+  for (const [env, expected] of ACCEPTED) {
+    it(`takes ${JSON.stringify(env)}`, () => assert.equal(workersSetting(env), expected));
+  }
+  const REFUSED: [Record<string, string>, RegExp][] = [
+    [{ HEALTH_WORKERS: '0', ...POSTGRES }, /from 1 to 64, not "0"/],
+    [{ HEALTH_WORKERS: '65', ...POSTGRES }, /not "65"/],
+    [{ HEALTH_WORKERS: '2.5', ...POSTGRES }, /whole number/],
+    [{ HEALTH_WORKERS: 'four', ...POSTGRES }, /not "four"/],
+    // SQLite is served by one process.
+    [{ HEALTH_WORKERS: '2' }, /HEALTH_WORKERS=2 needs PostgreSQL/],
+    [{ HEALTH_WORKERS: '2', HEALTH_DATABASE_URL: './health.sqlite' }, /needs PostgreSQL/],
+  ];
+  for (const [env, message] of REFUSED) {
+    it(`refuses ${JSON.stringify(env)}`, () => assert.throws(() => workersSetting(env), message));
+  }
 });

@@ -109,3 +109,28 @@ export function databaseUrlSetting(value: string | undefined): string | undefine
   if (problem !== null) throw new Error(`HEALTH_DATABASE_URL ${withoutPassword(text)} ${problem}.`);
   return text;
 }
+
+/** More worker processes than this is a mistake in the setting, not a machine. */
+const MAX_WORKERS = 64;
+
+/**
+ * `HEALTH_WORKERS`: how many processes serve the port (default 1: this
+ * process alone, no cluster). More than one needs PostgreSQL
+ * (`HEALTH_DATABASE_URL`): a SQLite file is served by one process, whose
+ * caches, kept-reply and lock checks assume that it is its only writer.
+ */
+export function workersSetting(env: Record<string, string | undefined>): number {
+  const text = env.HEALTH_WORKERS?.trim() ?? '';
+  if (text === '') return 1;
+  if (!/^\d+$/.test(text) || Number(text) < 1 || Number(text) > MAX_WORKERS) {
+    throw new Error(`HEALTH_WORKERS must be a whole number of processes from 1 to ${MAX_WORKERS}, not "${text}"`);
+  }
+  const workers = Number(text);
+  if (workers > 1 && !/^postgres(ql)?:\/\//.test(env.HEALTH_DATABASE_URL?.trim() ?? '')) {
+    throw new Error(
+      `HEALTH_WORKERS=${workers} needs PostgreSQL: set HEALTH_DATABASE_URL=postgres://… . ` +
+        'A SQLite file is served by one process; leave HEALTH_WORKERS unset (or 1) with it.',
+    );
+  }
+  return workers;
+}

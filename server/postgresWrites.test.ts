@@ -78,6 +78,22 @@ describe('writes heard across processes', () => {
     assert.deepEqual([a.heard, b.heard], [[{ rosters: true, table: 'children' }], [{ rosters: true, table: 'children' }]]);
   });
 
+  it('sends nothing for the commits of a counted pool (its writer moves the counters), and still for an uncounted one\'s', async () => {
+    const listener = await serviceProcess();
+    const counted = healthPool(url, newOrigin(), { max: 1, counted: true });
+    closing.push({ close: () => counted.end() });
+    const writers: { name: string; pool: pg.Pool; heard: PostgresWrite[] }[] = [
+      { name: 'counted', pool: counted, heard: [] },
+      { name: 'uncounted', pool: (await serviceProcess()).pool, heard: [{ rosters: false, table: 'centers' }] },
+    ];
+    for (const { name, pool, heard } of writers) {
+      await pool.query("UPDATE centers SET center_name = $1", [`By ${name}`]);
+      await until(() => listener.heard.length >= heard.length);
+      await settle();
+      assert.deepEqual({ name, heard: listener.heard.splice(0) }, { name, heard });
+    }
+  });
+
   it('when its connection is lost, says anything may have changed, listens again, and hears what follows', async () => {
     const listener = await serviceProcess();
     const writer = await serviceProcess();

@@ -31,9 +31,18 @@ export const SERVICE_ORIGIN = 'health-service ';
  * every connection under `origin`. An idle connection that fails (the
  * server restarted, an administrator ended it) is dropped from the pool and
  * told to `onIdleError`: unheard, pg's pool would throw it and end the process.
+ * A `counted` pool's writer moves the write counters itself after each
+ * commit, so its commits notify nobody (see writeCounters in
+ * ../store/postgres/index.ts).
  */
-export function healthPool(url: string, origin: string, options: { max?: number; onIdleError?: (error: Error) => void } = {}): pg.Pool {
-  const pool = new pg.Pool({ connectionString: url, types: HEALTH_TYPES, application_name: origin, max: options.max ?? 10 });
+export function healthPool(
+  url: string, origin: string, options: { max?: number; onIdleError?: (error: Error) => void; counted?: boolean } = {},
+): pg.Pool {
+  const pool = new pg.Pool({
+    connectionString: url, types: HEALTH_TYPES, application_name: origin, max: options.max ?? 10,
+    // The schema's notify_write sends nothing for these connections' commits.
+    ...(options.counted === true ? { options: '-c health.counted=on' } : {}),
+  });
   pool.on('error', options.onIdleError ?? ((error) => process.emitWarning(`an idle PostgreSQL connection failed: ${error.message}`)));
   return pool;
 }

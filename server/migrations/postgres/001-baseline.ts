@@ -182,8 +182,15 @@ ${rosterTriggers('children')}
 -- moves them here. session_version is of sessions and accounts, write_version of the rest.
 CREATE SEQUENCE write_version;
 CREATE SEQUENCE session_version;
+-- A connection started with health.counted=on (a service process's store)
+-- moves the counters itself after its commit and is not notified of by the
+-- others: it sends no notification, because PostgreSQL orders the commits of
+-- notifying transactions one at a time, through their WAL flush.
 CREATE FUNCTION notify_write() RETURNS trigger LANGUAGE plpgsql AS $$
 BEGIN
+  IF current_setting('health.counted', true) = 'on' THEN
+    RETURN NULL;
+  END IF;
   IF EXISTS (SELECT 1 FROM changed) THEN
     PERFORM pg_notify('health_writes', json_build_object('origin', current_setting('application_name'), 'table', TG_TABLE_NAME)::text);
     IF current_setting('application_name') NOT LIKE 'health-service %' THEN

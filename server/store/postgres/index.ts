@@ -99,7 +99,7 @@ export function writeCounters(pool: Pick<pg.Pool, 'query'>, tell: (write: Foreig
  */
 export async function openPostgresStore(url: string, options: PostgresStoreOptions = {}): Promise<Store> {
   const origin = newOrigin();
-  const pool = healthPool(url, origin, { max: options.max, onIdleError: options.onError });
+  const pool = healthPool(url, origin, { max: options.max, onIdleError: options.onError, counted: true });
   const listeners: ((write: ForeignWrite) => void)[] = [];
   const tell = (write: ForeignWrite) => {
     for (const listener of listeners) listener(write);

@@ -1,10 +1,11 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
+import { DayLogs } from './calls/daylogs.ts';
 import { PageCache } from './calls/rosters.ts';
 import { openDatabase, type DB } from './db.ts';
 import { Sessions } from './sessions.ts';
 import { sqliteStore } from './store/sqlite/index.ts';
-import type { Store } from './store/types.ts';
+import type { ForeignWrite, Row, Store } from './store/types.ts';
 
 // What the service keeps in memory is filled from reads that answer later
 // than they were made (a networked store answers after other calls ran). A
@@ -67,5 +68,62 @@ describe('a read overtaken by a write', () => {
     assert.equal(await cache.through('key', load), 'page 2', 'read again after the write');
     assert.equal(await cache.through('key', load), 'page 2', 'and kept from then on');
     assert.equal(loads, 2);
+  });
+
+  describe("a centre's day logs", () => {
+    const roster = { ids: [1, 2], rows: ['{"child_id":1', '{"child_id":2'] };
+    const day = '2027-01-02';
+    const log = (temp1: string, version?: number): Row => ({ temp1, ...(version === undefined ? {} : { version__: String(version) }) });
+    /** DayLogs over a store whose reads of a centre's logs wait at a gate, and whose foreign writes the test tells. */
+    function keeper(read: { id: number; log: Row }[]) {
+      const held = gate();
+      const listeners: ((write: ForeignWrite) => void)[] = [];
+      let reads = 0;
+      const slow: Store = {
+        ...store,
+        onForeignWrite: (listener) => void listeners.push(listener),
+        dayLogs: { ...store.dayLogs, ofCentre: async () => { reads++; await held.opened; return read; } },
+      };
+      const logs = new DayLogs(slow, 'children');
+      const temps = async () => (JSON.parse(await logs.page(1, roster, [0, 1], day)) as { temp1: string | null }[]).map((row) => row.temp1);
+      const foreign = (write: Partial<ForeignWrite>) => {
+        for (const listener of listeners) listener({ rosters: false, records: false, sessions: false, ...write });
+      };
+      return { logs, held, temps, foreign, reads: () => reads };
+    }
+    const heard = (person: number, temp1: string, version: number) =>
+      ({ logs: [{ kind: 'children' as const, center: 1, person, day, log: log(temp1, version) }] });
+
+    it('keeps a read that a save overtook, with the save put over it', async () => {
+      const k = keeper([{ id: 1, log: log('36.5') }]);
+      const first = k.temps();
+      k.logs.wrote(1, 2, day, log('37.0'));
+      k.held.open();
+      assert.deepEqual(await first, ['36.5', '37.0']);
+      assert.deepEqual(await k.temps(), ['36.5', '37.0']);
+      assert.equal(k.reads(), 1, 'pages waiting on one read share it, and what it read is kept');
+    });
+
+    it("never lets an older version of a log replace a newer one, whether read or heard", async () => {
+      const k = keeper([{ id: 1, log: log('36.5', 3) }]);
+      const first = k.temps();
+      k.foreign(heard(1, '38.0', 5));
+      k.held.open();
+      assert.deepEqual(await first, ['38.0', null], 'the read, older than what was heard during it, does not win');
+      k.foreign(heard(1, '36.9', 4));
+      k.foreign(heard(2, '37.2', 6));
+      assert.deepEqual(await k.temps(), ['38.0', '37.2']);
+      assert.equal(k.reads(), 1);
+    });
+
+    it('serves but does not keep a read across a write it cannot name', async () => {
+      const k = keeper([{ id: 1, log: log('36.5') }]);
+      const first = k.temps();
+      k.foreign({ records: true });
+      k.held.open();
+      assert.deepEqual(await first, ['36.5', null]);
+      await k.temps();
+      assert.equal(k.reads(), 2, 'read again');
+    });
   });
 });

@@ -38,22 +38,44 @@ interface Kept {
   logs: Map<number, string>;
   /** The same logs' facts, made as each log is read. */
   facts: Map<number, LogFacts>;
+  /** Each log's version, where the store gives one: an older copy of a log never replaces a newer. */
+  versions: Map<number, number>;
+}
+
+/** A log read or heard: its centre, person and day, and the log as stored (undefined: it is gone). */
+interface Heard {
+  center: number;
+  person: number;
+  day: string;
+  log: Row | undefined;
 }
 
 const writeLog = jsonWriter(LOG_FIELDS);
+
+/** A log's version as the store gives it (`version__`, rising with each write of the log), else undefined. */
+const versionOf = (log: Row | undefined): number | undefined =>
+  log?.version__ === undefined || log.version__ === null ? undefined : Number(log.version__);
 
 /**
  * The day's logs of each centre's people, kept in memory as the JSON text of
  * each log, so that a roster page is joined from memory alone: at a morning
  * peak every save empties the page cache, and reading each page's logs from
  * the store again would be most of the work of building it. They are read
- * whole on a centre's first page of a day, kept in step with this service's
- * own saves (each save hands back the log as stored), and dropped whole on
- * any write by another process.
+ * whole on a centre's first page of a day, and then kept in step, log by
+ * log, with this service's own saves (each save hands back the log as
+ * stored) and with the logs that the store says other processes wrote. A
+ * write by another process that the store cannot name drops them whole.
+ *
+ * A log saved or heard while a centre's logs are being read is put over
+ * the read when it comes back, since the read may be older: at a peak a
+ * save lands during nearly every read, and a read that were thrown away for
+ * it would be made again at every page.
  */
 export class DayLogs {
   private readonly kept = new Map<number, Kept>();
-  /** Moves on every change to what is kept: a read begun before one is not kept. */
+  /** The read of each centre's logs on its way, shared by the pages that wait for it. */
+  private readonly reading = new Map<number, { roster: RosterRows; day: string; heard: Heard[]; done: Promise<Kept> }>();
+  /** Moves when everything kept is dropped: a read begun before is served, not kept. */
   private generation = 0;
   /** The fields of a person with no log that day, less the opening brace. */
   private readonly none = writeLog({}).slice(1);
@@ -62,10 +84,14 @@ export class DayLogs {
     private readonly store: Store,
     private readonly kind: People,
   ) {
-    store.onForeignWrite(({ records }) => {
-      if (!records) return;
-      this.generation++;
-      this.kept.clear();
+    store.onForeignWrite(({ records, logs }) => {
+      if (records) {
+        this.generation++;
+        this.kept.clear();
+        this.reading.clear();
+        return;
+      }
+      for (const heard of logs ?? []) if (heard.kind === kind) this.heard(heard);
     });
   }
 
@@ -83,16 +109,7 @@ export class DayLogs {
 
   /** This service wrote `person`'s log of `day`: the kept copy takes the log as the save stored it. */
   wrote(center: number, person: number, day: string, log: Row | undefined): void {
-    this.generation++;
-    const kept = this.kept.get(center);
-    if (kept === undefined || kept.day !== day) return;
-    if (log === undefined) {
-      kept.logs.delete(person);
-      kept.facts.delete(person);
-    } else {
-      kept.logs.set(person, writeLog(log).slice(1));
-      kept.facts.set(person, factsOf(log, 'people'));
-    }
+    this.heard({ center, person, day, log });
   }
 
   /** The day's facts of the roster's people who have a log that day, by person id: none of anyone else. */
@@ -100,22 +117,54 @@ export class DayLogs {
     return (await this.logsOf(center, roster, day)).facts;
   }
 
-  private async logsOf(center: number, roster: RosterRows, day: string): Promise<Kept> {
+  private heard(heard: Heard): void {
+    const kept = this.kept.get(heard.center);
+    if (kept !== undefined && kept.day === heard.day) put(kept, heard);
+    const read = this.reading.get(heard.center);
+    if (read !== undefined && read.day === heard.day) read.heard.push(heard);
+  }
+
+  private logsOf(center: number, roster: RosterRows, day: string): Kept | Promise<Kept> {
     const known = this.kept.get(center);
     if (known !== undefined && known.roster === roster && known.day === day) return known;
+    const read = this.reading.get(center);
+    if (read !== undefined && read.roster === roster && read.day === day) return read.done;
     const generation = this.generation;
-    const read = await this.store.dayLogs.ofCentre(this.kind, center, day);
-    const logs = new Map<number, string>();
-    const facts = new Map<number, LogFacts>();
-    for (const { id, log } of read) {
-      logs.set(id, writeLog(log).slice(1));
-      facts.set(id, factsOf(log, 'people'));
-    }
-    const kept = { roster, day, logs, facts };
-    // A save answered while the logs were read may be missing from them: used for this page, not kept.
-    if (generation === this.generation) this.kept.set(center, kept);
-    return kept;
+    const heard: Heard[] = [];
+    const done = this.store.dayLogs.ofCentre(this.kind, center, day).then(
+      (rows) => {
+        const kept: Kept = { roster, day, logs: new Map(), facts: new Map(), versions: new Map() };
+        for (const { id, log } of rows) put(kept, { center, person: id, day, log });
+        for (const each of heard) put(kept, each);
+        if (this.reading.get(center)?.done === done) this.reading.delete(center);
+        if (generation === this.generation) this.kept.set(center, kept);
+        return kept;
+      },
+      (error: unknown) => {
+        if (this.reading.get(center)?.done === done) this.reading.delete(center);
+        throw error;
+      },
+    );
+    this.reading.set(center, { roster, day, heard, done });
+    return done;
   }
+}
+
+/** Puts a log into what is kept, unless what is kept is a newer version of it. */
+function put(kept: Kept, { person, log }: Heard): void {
+  const version = versionOf(log);
+  const had = kept.versions.get(person);
+  if (version !== undefined && had !== undefined && had >= version) return;
+  if (log === undefined) {
+    kept.logs.delete(person);
+    kept.facts.delete(person);
+    kept.versions.delete(person);
+    return;
+  }
+  kept.logs.set(person, writeLog(log).slice(1));
+  kept.facts.set(person, factsOf(log, 'people'));
+  if (version === undefined) kept.versions.delete(person);
+  else kept.versions.set(person, version);
 }
 
 /** One keeper per kind of person, shared by the pages that read the logs and the saves that write them. */

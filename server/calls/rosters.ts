@@ -273,8 +273,8 @@ export class PageCache {
     private readonly size: number,
     store: Store,
   ) {
-    store.onForeignWrite(({ records }) => {
-      if (records) this.wrote();
+    store.onForeignWrite(({ records, logs }) => {
+      if (records || (logs !== undefined && logs.length > 0)) this.wrote();
     });
   }
 

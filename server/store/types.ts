@@ -82,6 +82,21 @@ export interface ForeignWrite {
   records: boolean;
   /** A session may have ended (a sign-out, a password written, an account disabled): kept sessions are read again. */
   sessions: boolean;
+  /**
+   * When `records` is false: the people's day logs that other processes
+   * wrote, each as stored with its `version__`, for what is kept to take
+   * them in. Nothing else of the records changed.
+   */
+  logs?: readonly ForeignLog[];
+}
+
+/** A person's day log written by another process, as now stored. */
+export interface ForeignLog {
+  kind: People;
+  center: number;
+  person: number;
+  day: string;
+  log: Row;
 }
 
 /** One of a roster's people, in roster order. */

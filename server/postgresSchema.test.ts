@@ -126,7 +126,7 @@ describe('the PostgreSQL schema', () => {
     const first = await freshDatabase();
     const others = await Promise.all([1, 2, 3, 4, 5].map(() => connectTo(first)));
     const results = await Promise.all([first, ...others].map((client) => migratePostgres(client)));
-    assert.deepEqual(results.map(({ from }) => from).sort(), [0, 5, 5, 5, 5, 5]);
+    assert.deepEqual(results.map(({ from }) => from).sort(), [0, ...Array(5).fill(POSTGRES_MIGRATIONS.length)]);
     assert.equal((await first.query('SELECT count(*) AS n FROM schema_version')).rows[0].n, POSTGRES_MIGRATIONS.length);
   });
 

@@ -6,16 +6,20 @@ import type { ForeignWrite } from './store/types.ts';
 
 /** A pool whose counter reads are answered when the test says, with the values it gives. */
 function scriptedPool() {
-  const reads: ((row: { records: string; sessions: string; rosters: string }) => void)[] = [];
+  const reads: ((row: { records: string; sessions: string; rosters: string }, logs?: Record<string, unknown>[]) => void)[] = [];
+  const horizons: unknown[] = [];
   let drawn = 100;
   const pool = {
-    query: (config: string | { text: string }) => {
+    query: (config: string | { text: string; values?: unknown[] }) => {
       const text = typeof config === 'string' ? config : config.text;
       if (text.includes('nextval')) return Promise.resolve({ rows: [{ value: ++drawn }] });
-      return new Promise((resolve) => reads.push((row) => resolve({ rows: [row] })));
+      horizons.push(typeof config === 'string' ? undefined : config.values?.[0]);
+      // A look's rows: the counters on each, beside each log read (none: one row of counters alone).
+      return new Promise((resolve) => reads.push((row, logs = []) =>
+        resolve({ rows: logs.length === 0 ? [{ ...row, horizon: '900' }] : logs.map((log) => ({ ...row, horizon: '900', ...log })) })));
     },
   } as unknown as Pick<pg.Pool, 'query'>;
-  return { pool, reads, drawn: () => drawn };
+  return { pool, reads, horizons, drawn: () => drawn };
 }
 const row = (records: number, sessions = 1, rosters = 0) => ({ records: String(records), sessions: String(sessions), rosters: String(rosters) });
 const settled = () => new Promise((resolve) => setImmediate(resolve));
@@ -66,4 +70,25 @@ describe('write counters', () => {
       { rosters: true, records: true, sessions: false },
     ]);
   });
+
+  it("tell of the logs others wrote since the last look, one by one, or of everything when there are too many", async () => {
+    const { pool, reads, horizons } = scriptedPool();
+    const told: ForeignWrite[] = [];
+    const counters = writeCounters(pool, (write) => told.push(write));
+    const look = async (logs?: Record<string, unknown>[]) => {
+      const done = counters.look();
+      reads[reads.length - 1](row(5), logs);
+      await done;
+    };
+    const log = (person: number) => ({ kind__: 'children', center__: 2, person__: person, day__: '2027-01-02', version__: '950', temp1: '37.1' });
+    await look();
+    await look([log(7), log(8)]);
+    assert.deepEqual(horizons, [null, '900'], 'the first look reads no log; each next one from the horizon the last handed back');
+    assert.deepEqual(told.map(({ records, logs }) => ({ records, logs: logs?.map(({ kind, center, person, day, log: row }) => [kind, center, person, day, row.temp1]) })), [
+      { records: false, logs: [['children', 2, 7, '2027-01-02', '37.1'], ['children', 2, 8, '2027-01-02', '37.1']] },
+    ]);
+    await look(Array.from({ length: 1001 }, (_, at) => log(at)));
+    assert.deepEqual(told.at(-1), { rosters: false, records: true, sessions: false });
+  });
 });
+

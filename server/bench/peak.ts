@@ -35,7 +35,7 @@ const EMPLOYEES = 100;
 const CYCLE_MS = Number(process.env.PEAK_CYCLE_MS ?? 3000);
 const SECONDS = Number(process.env.PEAK_SECONDS ?? 10);
 const P99_LIMIT_MS = 50;
-const MAX_DEVICES = Number(process.env.PEAK_MAX_DEVICES ?? 12_000);
+const MAX_DEVICES = Number(process.env.PEAK_MAX_DEVICES ?? 16_000);
 /** The devices' CPUs (a taskset list); by default the seven from the 9th on, or past the service's. */
 const DEVICE_CORES = process.env.PEAK_DEVICE_CORES;
 const GENERATORS = 4;
@@ -172,6 +172,8 @@ interface DeviceJob {
 interface DeviceShare {
   latencies: number[];
   failures: string[];
+  /** Saves answered that a newer reading of the child was kept. */
+  newer: number;
   busy: number;
 }
 
@@ -189,6 +191,13 @@ async function devices(job: DeviceJob): Promise<DeviceShare> {
   const elu = performance.eventLoopUtilization();
   const end = performance.now() + job.seconds * 1000;
   const saved = JSON.stringify({ type: true, data: null, message: Messages.recordUpdated });
+  // Devices n and n + 100 save the same child on each cycle, 100 ms apart: when the later one's save
+  // commits first, the earlier is answered, rightly, that a newer reading was kept, with that reading.
+  let newer = 0;
+  const keptNewer = (text: string) => {
+    const reply = JSON.parse(text) as { type?: boolean; message?: string; data?: { temp1?: string | null } };
+    return reply.type === true && reply.message === Messages.newerKept && typeof reply.data?.temp1 === 'string';
+  };
   const device = async (token: string, index: number) => {
     // One connection per device, as a phone has; cycles spread over the first one.
     const client = new Client(job.origin, { pipelining: 1 });
@@ -228,7 +237,8 @@ async function devices(job: DeviceJob): Promise<DeviceShare> {
               headers: { cookie, 'content-type': `multipart/form-data; boundary=${BOUNDARY}` },
             });
             const text = await body.text();
-            if (statusCode !== 200 || text !== saved) fail(`${statusCode} save: ${text.slice(0, 100)}`);
+            if (statusCode === 200 && text !== saved && keptNewer(text)) newer++;
+            else if (statusCode !== 200 || text !== saved) fail(`${statusCode} save: ${text.slice(0, 100)}`);
           });
         }
         due += CYCLE_MS;
@@ -240,7 +250,7 @@ async function devices(job: DeviceJob): Promise<DeviceShare> {
     }
   };
   await Promise.all(job.tokens.map(device));
-  return { latencies, failures, busy: performance.eventLoopUtilization(elu).utilization };
+  return { latencies, failures, newer, busy: performance.eventLoopUtilization(elu).utilization };
 }
 
 if (process.argv[2] === 'devices') {
@@ -275,6 +285,7 @@ interface Outcome {
   p50: number;
   p99: number;
   failures: string[];
+  newer: number;
   devicesBusy: number;
 }
 
@@ -300,7 +311,7 @@ async function peak(service: Service, count: number, cores: number): Promise<Out
   const at = (q: number) => latencies[Math.min(latencies.length - 1, Math.floor(q * latencies.length))] ?? Infinity;
   return {
     devices: count, requests: latencies.length, p50: at(0.5), p99: at(0.99),
-    failures: shares.flatMap((s) => s.failures), devicesBusy: Math.max(...shares.map((s) => s.busy)),
+    failures: shares.flatMap((s) => s.failures), newer: shares.reduce((sum, s) => sum + s.newer, 0), devicesBusy: Math.max(...shares.map((s) => s.busy)),
   };
 }
 
@@ -337,11 +348,11 @@ async function largest(setup: Setup): Promise<Outcome | undefined> {
     let good: Outcome | undefined;
     let bad: number | undefined;
     let count = 250;
-    for (let step = 0; step < 12 && count <= MAX_DEVICES; step++) {
+    for (let step = 0; step < 12; step++) {
       const o = await peak(service, count, setup.processes);
       console.log(
         `  ${label(setup)}, ${o.devices} devices: ${o.requests} requests, p50 ${o.p50.toFixed(1)} ms, p99 ${o.p99.toFixed(1)} ms, ` +
-          `device processes busy ≤ ${o.devicesBusy.toFixed(2)}${o.failures.length ? `, FAILED: ${o.failures[0]}` : ''}`,
+          `device processes busy ≤ ${o.devicesBusy.toFixed(2)}${o.newer > 0 ? `, ${o.newer} saves met a newer reading` : ''}${o.failures.length ? `, FAILED: ${o.failures[0]}` : ''}`,
       );
       if (passes(o)) good = o;
       else {
@@ -349,7 +360,10 @@ async function largest(setup: Setup): Promise<Outcome | undefined> {
         await drained(service);
       }
       const low = good?.devices ?? 0;
-      if (bad === undefined) count *= 2;
+      if (bad === undefined) {
+        if (count === MAX_DEVICES) break;
+        count = Math.min(count * 2, MAX_DEVICES);
+      }
       else if (bad - low <= Math.max(50, low / 10)) break;
       else count = Math.round((low + bad) / 2);
     }
@@ -373,13 +387,13 @@ async function main(): Promise<void> {
       `PostgreSQL (fsync on) on CPUs ${POSTGRES_CORES}; node ${process.version}`,
   );
   const served = new Map<string, number>();
-  const summary: { setup: string; devices: number; 'requests/s': number; 'p99 ms': string }[] = [];
+  const summary: { setup: string; devices: number | string; 'requests/s': number; 'p99 ms': string }[] = [];
   for (const setup of SETUPS) {
     const good = await largest(setup);
     served.set(label(setup), good?.devices ?? 0);
     summary.push(good === undefined
       ? { setup: label(setup), devices: 0, 'requests/s': 0, 'p99 ms': 'none passed' }
-      : { setup: label(setup), devices: good.devices, 'requests/s': Math.round(good.requests / SECONDS), 'p99 ms': good.p99.toFixed(1) });
+      : { setup: label(setup), devices: good.devices === MAX_DEVICES ? `≥ ${good.devices} (the most tried)` : good.devices, 'requests/s': Math.round(good.requests / SECONDS), 'p99 ms': good.p99.toFixed(1) });
   }
   console.table(summary);
   for (const { of, to, atLeast } of TARGETS) {

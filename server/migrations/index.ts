@@ -4,6 +4,7 @@ import { keptRepliesByAccount } from './002-kept-replies-by-account.ts';
 import { sessionsByAccount } from './003-sessions-by-account.ts';
 import { recordedTimes } from './004-recorded-times.ts';
 import { operatorRecords } from './005-operator-records.ts';
+import { logWrites } from './006-log-writes.ts';
 
 /**
  * One step of the schema. `up` is SQL run as one script, or a function for a
@@ -39,5 +40,5 @@ export interface Migration {
  * a change to it is a step of its own.
  */
 export const MIGRATIONS: readonly Migration[] = [
-  baseline, keptRepliesByAccount, sessionsByAccount, recordedTimes, operatorRecords,
+  baseline, keptRepliesByAccount, sessionsByAccount, recordedTimes, operatorRecords, logWrites,
 ];

@@ -3,6 +3,7 @@ import { keptRepliesByAccount } from './002-kept-replies-by-account.ts';
 import { sessionsByAccount } from './003-sessions-by-account.ts';
 import { recordedTimes } from './004-recorded-times.ts';
 import { operatorRecords } from './005-operator-records.ts';
+import { logWrites } from './006-log-writes.ts';
 
 /**
  * One step of the PostgreSQL schema: the same version, name, tables,
@@ -30,5 +31,5 @@ export interface PostgresMigration {
 
 /** Every PostgreSQL schema version, oldest first: the last applied is the highest row of schema_version. */
 export const POSTGRES_MIGRATIONS: readonly PostgresMigration[] = [
-  baseline, keptRepliesByAccount, sessionsByAccount, recordedTimes, operatorRecords,
+  baseline, keptRepliesByAccount, sessionsByAccount, recordedTimes, operatorRecords, logWrites,
 ];

@@ -2,9 +2,9 @@ import type pg from 'pg';
 import { migratePostgres } from '../../pg/migrate.ts';
 import { inTransaction } from '../../pg/transaction.ts';
 import { ForeignWrites, healthPool, newOrigin, SERVICE_ORIGIN, type PostgresWrite } from '../../pg/writes.ts';
-import type { Body, ForeignWrite, Store, Transaction } from '../types.ts';
+import type { Body, ForeignLog, ForeignWrite, People, Row, Store, Transaction } from '../types.ts';
 import { postgresAccounts, postgresRecords, postgresReference } from './accounts.ts';
-import { postgresPeople } from './people.ts';
+import { FOREIGN_LOGS_LIMIT, foreignLogs, postgresPeople } from './people.ts';
 import { postgresFailures } from './signIn.ts';
 import { postgresVisitors } from './visitors.ts';
 
@@ -27,7 +27,9 @@ function changedBy({ rosters, table }: PostgresWrite): ForeignWrite {
  * kept depends on (write_version: the day's records; session_version:
  * sessions ended), and the roster counter the people's triggers move. Read
  * before each call, they tell this process of any other's commit answered
- * before the call began. A move by this process itself is not told.
+ * before the call began. A move by this process itself is not told. The
+ * same statement reads the day logs written since the last look (a save of
+ * a log moves no counter), which are told one by one.
  */
 export function writeCounters(pool: Pick<pg.Pool, 'query'>, tell: (write: ForeignWrite) => void) {
   type Seen = { records: string; sessions: string; rosters: string };
@@ -61,21 +63,30 @@ export function writeCounters(pool: Pick<pg.Pool, 'query'>, tell: (write: Foreig
     });
     return following;
   };
+  // The xmin of the last look's snapshot: logs written from there on are read at the next.
+  let horizon: string | null = null;
+  const text = foreignLogs(`SELECT w.last_value::text AS records, s.last_value::text AS sessions,
+      (SELECT value FROM meta WHERE key = 'roster_version') AS rosters
+    FROM write_version w, session_version s`);
   async function read(): Promise<void> {
-    const { rows } = await pool.query<Seen>({
-      name: 'write_counters',
-      text: `SELECT w.last_value::text AS records, s.last_value::text AS sessions,
-          (SELECT value FROM meta WHERE key = 'roster_version') AS rosters
-        FROM write_version w, session_version s`,
-    });
+    const { rows } = await pool.query<Seen & { horizon: string } & Row>({ name: 'write_counters', text, values: [horizon] });
     const now = rows[0];
     const before = seen;
     seen = now;
+    horizon = now.horizon;
     if (before === undefined) return;
     const rosters = now.rosters !== before.rosters;
-    const records = movedByOthers('records', before.records, now.records) || rosters;
     const sessions = movedByOthers('sessions', before.sessions, now.sessions);
-    if (records || sessions) tell({ rosters, records, sessions });
+    // Too many logs to take in one by one: everything kept is read again.
+    const records = movedByOthers('records', before.records, now.records) || rosters || rows.length > FOREIGN_LOGS_LIMIT;
+    const logs: ForeignLog[] = [];
+    if (!records) {
+      for (const row of rows) {
+        if (typeof row.kind__ !== 'string') continue; // the counters' row of a look that read no log
+        logs.push({ kind: row.kind__ as People, center: row.center__ as number, person: row.person__ as number, day: row.day__ as string, log: row });
+      }
+    }
+    if (records || sessions || logs.length > 0) tell({ rosters, records, sessions, ...(logs.length > 0 ? { logs } : {}) });
   }
   return {
     look,
@@ -142,7 +153,7 @@ export async function openPostgresStore(url: string, options: PostgresStoreOptio
       };
       const open = (client: pg.PoolClient): Transaction => ({
         ...postgresRecords(client),
-        ...people.steps(client, mark),
+        ...people.steps(client),
         visitors: visits.steps(client, mark),
       });
       const result = await inTransaction(pool, open, body);

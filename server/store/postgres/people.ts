@@ -24,9 +24,14 @@ export function postgresPeople(pool: pg.Pool) {
       WHERE center_id = $1 AND left_at IS NULL ORDER BY ascii_lower(${name}), ${id}`),
     has: prepared(`SELECT 1 FROM ${table} WHERE ${id} = $1 AND center_id = $2 AND left_at IS NULL`),
     // Joined by person, as a page is: a log's own centre column plays no part in it.
-    ofCentre: prepared(`SELECT l.${id} AS person__, ${logSelectList(LOG_FIELDS, 'l.')}
-      FROM ${table} p JOIN ${logs} l ON l.${id} = p.${id} AND l.log_date = $1 WHERE p.center_id = $2`),
+    // Each log with the id of the transaction that last wrote it, its version (see ../../migrations/postgres/006-log-writes.ts).
+    ofCentre: prepared(`SELECT l.${id} AS person__, ${logSelectList(LOG_FIELDS, 'l.')}, v.xid::text AS version__
+      FROM ${table} p JOIN ${logs} l ON l.${id} = p.${id} AND l.log_date = $1
+      LEFT JOIN service_state.log_writes v ON v.kind = '${table}' AND v.person_id = l.${id} AND v.log_date = l.log_date
+      WHERE p.center_id = $2`),
     log: prepared(`SELECT ${logSelectList(LOG_FIELDS)} FROM ${logs} WHERE ${id} = $1 AND log_date = $2`),
+    // In the saving transaction: its own id is the version of the log it wrote.
+    saved: prepared(`SELECT ${logSelectList(LOG_FIELDS)}, pg_current_xact_id()::text AS version__ FROM ${logs} WHERE ${id} = $1 AND log_date = $2`),
     prefill: prepared(`SELECT ${logSelectList(PREFILL_FIELDS)} FROM ${logs} WHERE ${id} = $1 AND log_date = $2`),
     whole: prepared(`SELECT * FROM ${logs} WHERE ${id} = $1 AND log_date = $2`),
     storedTimes: prepared(`SELECT ${columns([...READINGS.map((field) => `${field}_at`), 'noted_at'])}
@@ -53,8 +58,12 @@ export function postgresPeople(pool: pg.Pool) {
     prefill: async (kind: People, person: number, day: string) => (await rows(s[kind].prefill, [person, day]))[0],
   };
 
-  /** The steps over one transaction's client; `wrote` is told of each write. */
-  const steps = (client: pg.ClientBase, wrote: () => void): Pick<Transaction, 'dayLogs' | 'rosters'> => {
+  /**
+   * The steps over one transaction's client. A save moves no write counter:
+   * the schema notes which transaction wrote each log, and every process
+   * reads those it has not seen before its next call (see `foreignLogs`).
+   */
+  const steps = (client: pg.ClientBase): Pick<Transaction, 'dayLogs' | 'rosters'> => {
     function* one(statement: { name: string; text: string }, values: unknown[]) {
       return (yield* query<Row>(client, statement, values)).rows[0];
     }
@@ -77,10 +86,9 @@ export function postgresPeople(pool: pg.Pool) {
         save: function* (kind, values: DayLogSave) {
           const { field, flags, takeReading, takeNotes, ...rest } = values;
           const statement = s[kind].save[field];
-          wrote();
           yield* query(client, statement, valuesOf(statement, { ...rest, ...flags, takeReading: Number(takeReading), takeNotes: Number(takeNotes) }));
         },
-        log: (kind, person, day) => one(s[kind].log, [person, day]),
+        log: (kind, person, day) => one(s[kind].saved, [person, day]),
         prefill: (kind, person, day) => one(s[kind].prefill, [person, day]),
         whole: (kind, person, day) => one(s[kind].whole, [person, day]),
       },
@@ -88,3 +96,26 @@ export function postgresPeople(pool: pg.Pool) {
   };
   return { rosters, dayLogs, steps };
 }
+
+/** At most this many logs are read at one look; more (a transaction left open holds the look back) drop what is kept instead. */
+export const FOREIGN_LOGS_LIMIT = 1000;
+
+/**
+ * The day logs written by transactions that a look with the snapshot xmin
+ * `$1` could not see (an id from that xmin on: committed since, or running
+ * then), each with its kind, centre, person, day and version, beside the
+ * values of `counters` (a one-row select). A NULL `$1` reads none. One
+ * statement, so that the logs are read in the same snapshot whose xmin is
+ * handed back as `horizon` for the next look.
+ */
+export function foreignLogs(counters: string): string {
+  const written = perPeople(({ table, id, logs }) => `SELECT '${table}' AS kind__, p.center_id AS center__, l.${id} AS person__,
+      l.log_date AS day__, v.xid::text AS version__, ${logSelectList(LOG_FIELDS, 'l.')}
+    FROM service_state.log_writes v JOIN ${logs} l ON l.${id} = v.person_id AND l.log_date = v.log_date
+    JOIN ${table} p ON p.${id} = l.${id}
+    WHERE v.kind = '${table}' AND v.xid >= $1::xid8`);
+  return `SELECT c.*, pg_snapshot_xmin(pg_current_snapshot())::text AS horizon, d.*
+    FROM (${counters}) c
+    LEFT JOIN (SELECT * FROM (${written.employees} UNION ALL ${written.children}) w LIMIT ${FOREIGN_LOGS_LIMIT + 1}) d ON true`;
+}
+

@@ -15,6 +15,7 @@ import { startService, type TestService } from './testing.ts';
 // SCRIPTED_REPLIES_WRITE=1 records them again.
 
 const GOLDEN = join(import.meta.dirname, 'fixtures', 'scripted-replies.json');
+const GOLDEN_TRAIL = join(import.meta.dirname, 'fixtures', 'scripted-audit.json');
 const ODD = 'Tab\there "quoted" back\\slash \u0001\u001f\u007f Zoë 🌹 \u2028 end';
 const START = new Date('2027-01-01T05:00:00.000Z'); // 09:00 in Dubai
 const zone = { center_id: DEMO_CENTRE.center_id, myTimeZone: DEMO_CENTRE.center_timezone };
@@ -169,5 +170,12 @@ describe('replies of a scripted morning', () => {
     const recorded = JSON.parse(readFileSync(GOLDEN, 'utf8')) as string[];
     assert.equal(replies.length, recorded.length);
     for (const [at, reply] of replies.entries()) assert.equal(reply, recorded[at], `step ${at}`);
+  });
+
+  it('leave the recorded audit trail, row by row', () => {
+    const trail = service.query<Record<string, unknown>>(`SELECT audit_id, center_id, at, account_id, record_kind, record_id, person_id,
+      log_date, field, old_value, new_value FROM audit_log ORDER BY audit_id`).map((row) => JSON.stringify(row));
+    if (process.env.SCRIPTED_REPLIES_WRITE === '1') writeFileSync(GOLDEN_TRAIL, `${JSON.stringify(trail, null, 1)}\n`);
+    assert.deepEqual(trail, JSON.parse(readFileSync(GOLDEN_TRAIL, 'utf8')));
   });
 });

@@ -1,5 +1,6 @@
 import pg from 'pg';
 import type { LiveRelay, SavedEvent } from '../calls/liveSaves.ts';
+import { Listener } from './listener.ts';
 import { newOrigin } from './writes.ts';
 
 /** The live updates' channel, apart from the writes' (health_writes): its listeners want rows, not table names. */
@@ -28,12 +29,8 @@ interface Payload {
 export class PostgresLiveRelay implements LiveRelay {
   private readonly origin = `${newOrigin()} live`;
   private readonly sender: pg.Pool;
-  private listener: pg.Client | undefined;
-  private hear: Parameters<LiveRelay['start']>[0] = () => {};
+  private listener: Listener | undefined;
   private onError: (error: Error) => void = () => {};
-  private closed = false;
-  private pauseMs = 0;
-  private retry: NodeJS.Timeout | undefined;
 
   constructor(private readonly url: string) {
     // One connection: the notifications leave in the order they were told.
@@ -42,9 +39,17 @@ export class PostgresLiveRelay implements LiveRelay {
   }
 
   async start(hear: Parameters<LiveRelay['start']>[0], onError: (error: Error) => void): Promise<void> {
-    this.hear = hear;
     this.onError = onError;
-    await this.listen();
+    this.listener = new Listener({
+      url: this.url, channel: CHANNEL, name: `${this.origin} listener`, onError,
+      heard: (payload) => {
+        const { o, c, e, r } = JSON.parse(payload) as Payload;
+        if (o === this.origin) return;
+        const event = e ?? r;
+        if (event !== undefined) hear(c, event);
+      },
+    });
+    await this.listener.start();
   }
 
   tell(centre: number, saved: SavedEvent, event: string): void {
@@ -53,54 +58,7 @@ export class PostgresLiveRelay implements LiveRelay {
     this.sender.query('SELECT pg_notify($1, $2)', [CHANNEL, payload]).catch((error: Error) => this.onError(error));
   }
 
-  private async listen(): Promise<void> {
-    const client = new pg.Client({ connectionString: this.url, application_name: `${this.origin} listener` });
-    client.on('notification', ({ channel, payload }) => {
-      if (channel !== CHANNEL || payload === undefined) return;
-      const { o, c, e, r } = JSON.parse(payload) as Payload;
-      if (o === this.origin) return;
-      const event = e ?? r;
-      if (event !== undefined) this.hear(c, event);
-    });
-    client.on('error', (error) => this.lost(client, error));
-    client.on('end', () => this.lost(client, new Error('the live updates’ listening connection ended')));
-    try {
-      await client.connect();
-      await client.query(`LISTEN ${CHANNEL}`);
-    } catch (error) {
-      await client.end().catch(() => {});
-      throw error;
-    }
-    if (this.closed) await client.end();
-    else {
-      this.listener = client;
-      this.pauseMs = 0;
-    }
-  }
-
-  private lost(client: pg.Client, error: Error): void {
-    if (this.listener !== client || this.closed) return;
-    this.listener = undefined;
-    client.end().catch(() => {});
-    this.onError(error);
-    this.again();
-  }
-
-  private again(): void {
-    this.pauseMs = Math.min(Math.max(this.pauseMs * 2, 50), 5_000);
-    this.retry = setTimeout(() => {
-      this.listen().catch((error: Error) => {
-        this.onError(error);
-        if (!this.closed) this.again();
-      });
-    }, this.pauseMs);
-  }
-
   async close(): Promise<void> {
-    this.closed = true;
-    clearTimeout(this.retry);
-    const listener = this.listener;
-    this.listener = undefined;
-    await Promise.all([listener?.end(), this.sender.end()]);
+    await Promise.all([this.listener?.close(), this.sender.end()]);
   }
 }

@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import pg from 'pg';
+import { Listener } from './listener.ts';
 import { HEALTH_TYPES } from './types.ts';
 
 /** The channel the schema's triggers notify at each commit that changed rows (migrations/postgres/001-baseline.ts). */
@@ -60,13 +61,10 @@ export function healthPool(
  */
 export class ForeignWrites {
   private readonly listeners: ((write: PostgresWrite) => void)[] = [];
-  private client: pg.Client | undefined;
-  private closed = false;
-  private pauseMs = 0;
-  private retry: NodeJS.Timeout | undefined;
+  private readonly listener: Listener;
 
   constructor(
-    private readonly url: string,
+    url: string,
     private readonly origin: string,
     private readonly options: {
       maxPauseMs?: number;
@@ -74,7 +72,20 @@ export class ForeignWrites {
       /** Whether a commit of connections of this name is told (default: every other origin's). */
       heard?: (origin: string) => boolean;
     } = {},
-  ) {}
+  ) {
+    this.listener = new Listener({
+      url, channel: CHANNEL, maxPauseMs: options.maxPauseMs,
+      // Its own name, so that nothing it does counts as this process's writes or another's.
+      name: `${origin} listener`,
+      heard: (payload) => {
+        const { origin: from, table } = JSON.parse(payload) as { origin: string; table: string };
+        if (from !== this.origin && (this.options.heard?.(from) ?? true)) this.tell({ rosters: PEOPLE.has(table), table });
+      },
+      onError: (error) => this.options.onError?.(error),
+      // Commits while the connection was down were not heard.
+      onGap: () => this.tell({ rosters: true, table: null }),
+    });
+  }
 
   onForeignWrite(listener: (write: PostgresWrite) => void): void {
     this.listeners.push(listener);
@@ -85,65 +96,11 @@ export class ForeignWrites {
   }
 
   /** Listens from now on; rejects when the first connection cannot be made. */
-  async start(): Promise<void> {
-    await this.connect();
+  start(): Promise<void> {
+    return this.listener.start();
   }
 
-  private async connect(): Promise<void> {
-    // Its own name, so that nothing it does counts as this process's writes or another's.
-    const client = new pg.Client({ connectionString: this.url, application_name: `${this.origin} listener` });
-    client.on('notification', ({ channel, payload }) => {
-      if (channel !== CHANNEL || payload === undefined) return;
-      const { origin, table } = JSON.parse(payload) as { origin: string; table: string };
-      if (origin !== this.origin && (this.options.heard?.(origin) ?? true)) this.tell({ rosters: PEOPLE.has(table), table });
-    });
-    client.on('error', (error) => this.lost(client, error));
-    client.on('end', () => this.lost(client, new Error('the listening connection ended')));
-    await client.connect();
-    try {
-      await client.query(`LISTEN ${CHANNEL}`);
-    } catch (error) {
-      await client.end().catch(() => {});
-      throw error;
-    }
-    if (this.closed) {
-      await client.end();
-      return;
-    }
-    this.client = client;
-    this.pauseMs = 0;
-  }
-
-  private lost(client: pg.Client, error: Error): void {
-    if (this.client !== client || this.closed) return;
-    this.client = undefined;
-    client.end().catch(() => {});
-    this.options.onError?.(error);
-    this.tell({ rosters: true, table: null });
-    this.reconnect();
-  }
-
-  private reconnect(): void {
-    this.pauseMs = Math.min(Math.max(this.pauseMs * 2, 50), this.options.maxPauseMs ?? 5_000);
-    this.retry = setTimeout(() => {
-      this.connect().then(
-        // Commits between the loss and this LISTEN were not heard.
-        () => {
-          if (!this.closed) this.tell({ rosters: true, table: null });
-        },
-        (error: Error) => {
-          this.options.onError?.(error);
-          if (!this.closed) this.reconnect();
-        },
-      );
-    }, this.pauseMs);
-  }
-
-  async close(): Promise<void> {
-    this.closed = true;
-    clearTimeout(this.retry);
-    const client = this.client;
-    this.client = undefined;
-    await client?.end();
+  close(): Promise<void> {
+    return this.listener.close();
   }
 }

@@ -5,10 +5,12 @@ import { columns, logSelectList } from '../../sqlLists.ts';
 import { LOG_FIELDS, PERSON_FIELDS, PREFILL_FIELDS } from '../rows.ts';
 import { readingUpsert } from '../sqlite/people.ts';
 import { perPeople } from '../sqlite/steps.ts';
-import type { DayLogSave, People, PersonRow, Row, StoredTimes, Transaction } from '../types.ts';
+import type { DayLogSave, People, PersonRow, Row, Transaction } from '../types.ts';
 import { named, prepared, valuesOf } from './statements.ts';
 
 const READINGS = readingFieldsOf('people');
+/** When each part of a log was recorded: what a save compares its own time with. */
+const STORED_TIMES = [...READINGS.map((field) => `${field}_at`), 'noted_at'];
 
 /** The key space of the advisory lock a save of a person's day takes (hashtextextended's seed). */
 export const DAY_LOG_LOCK = 3;
@@ -34,9 +36,9 @@ export function postgresPeople(pool: pg.Pool) {
     saved: prepared(`SELECT ${logSelectList(LOG_FIELDS)}, pg_current_xact_id()::text AS version__ FROM ${logs} WHERE ${id} = $1 AND log_date = $2`),
     prefill: prepared(`SELECT ${logSelectList(PREFILL_FIELDS)} FROM ${logs} WHERE ${id} = $1 AND log_date = $2`),
     whole: prepared(`SELECT * FROM ${logs} WHERE ${id} = $1 AND log_date = $2`),
-    storedTimes: prepared(`SELECT ${columns([...READINGS.map((field) => `${field}_at`), 'noted_at'])}
-      FROM ${logs} WHERE ${id} = $1 AND log_date = $2`),
-    save: Object.fromEntries(READINGS.map((field) => [field, named(readingUpsert(id, logs, field))])),
+    // The upsert hands back the whole row as stored (as json, in column order) and the log as a save's reply lists it.
+    save: Object.fromEntries(READINGS.map((field) => [field, named(`WITH up AS (${readingUpsert(id, logs, field)} RETURNING *)
+      SELECT row_to_json(up) AS whole__, ${logSelectList(LOG_FIELDS, 'up.')}, pg_current_xact_id()::text AS version__ FROM up`)])),
     id,
     name,
     logs,
@@ -67,6 +69,18 @@ export function postgresPeople(pool: pg.Pool) {
     function* one(statement: { name: string; text: string }, values: unknown[]) {
       return (yield* query<Row>(client, statement, values)).rows[0];
     }
+    // What this transaction read or wrote of a log, by kind, person and day: the whole row, and the log as a
+    // reply lists it. A save's steps ask again for what they just read or wrote, which costs no round trip.
+    const known = new Map<string, { whole: Row | undefined; log?: Row }>();
+    const keyOf = (kind: People, person: number, day: string) => `${kind}:${person}:${day}`;
+    function* whole(kind: People, person: number, day: string) {
+      const key = keyOf(kind, person, day);
+      const had = known.get(key);
+      if (had !== undefined) return had.whole;
+      const row = yield* one(s[kind].whole, [person, day]);
+      known.set(key, { whole: row });
+      return row;
+    }
     return {
       rosters: {
         has: function* (kind, person, center) {
@@ -80,17 +94,24 @@ export function postgresPeople(pool: pg.Pool) {
          * A second save of the same day, on any process, waits for this one's commit.
          */
         storedTimes: function* (kind, person, day) {
+          // Its own statement, before the read: a statement's snapshot is taken as it starts, and one
+          // that waited here for another save would not see what that save committed.
           yield* query(client, 'SELECT pg_advisory_xact_lock(hashtextextended($1::text, $2))', [`${s[kind].logs}:${person}:${day}`, DAY_LOG_LOCK]);
-          return (yield* one(s[kind].storedTimes, [person, day])) as StoredTimes | undefined;
+          known.delete(keyOf(kind, person, day));
+          const row = yield* whole(kind, person, day);
+          return row === undefined ? undefined : Object.fromEntries(STORED_TIMES.map((field) => [field, row[field] as string | null]));
         },
         save: function* (kind, values: DayLogSave) {
           const { field, flags, takeReading, takeNotes, ...rest } = values;
           const statement = s[kind].save[field];
-          yield* query(client, statement, valuesOf(statement, { ...rest, ...flags, takeReading: Number(takeReading), takeNotes: Number(takeNotes) }));
+          const { whole__, ...log } = (yield* one(statement, valuesOf(statement, { ...rest, ...flags, takeReading: Number(takeReading), takeNotes: Number(takeNotes) }))) as Row & { whole__: Row };
+          known.set(keyOf(kind, values.person, values.day), { whole: whole__, log });
         },
-        log: (kind, person, day) => one(s[kind].saved, [person, day]),
+        log: function* (kind, person, day) {
+          return known.get(keyOf(kind, person, day))?.log ?? (yield* one(s[kind].saved, [person, day]));
+        },
         prefill: (kind, person, day) => one(s[kind].prefill, [person, day]),
-        whole: (kind, person, day) => one(s[kind].whole, [person, day]),
+        whole,
       },
     };
   };

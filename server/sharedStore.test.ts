@@ -29,7 +29,7 @@ before(async () => {
   staff = ((await a.signIn()).data as { userData: { employee_id: number } }).userData.employee_id;
   // Children with no log yet: each save's reading is a change.
   children = a.query<{ child_id: number }>(`SELECT child_id FROM children WHERE center_id = 1
-    AND child_id NOT IN (SELECT child_id FROM child_health_logs) ORDER BY child_id LIMIT 3`).map((row) => row.child_id);
+    AND child_id NOT IN (SELECT child_id FROM child_health_logs) ORDER BY child_id LIMIT 4`).map((row) => row.child_id);
 });
 after(async () => {
   await b.close();
@@ -74,6 +74,27 @@ describe('two processes on one database', () => {
       // And the other way round.
       assert.equal(JSON.parse((await onB('saveStdhealthlog', {}, childSave(children[1], reading))).text).type, true);
       assert.equal(readingOf(JSON.stringify(await a.get('getAllChildren', rosterPage)), children[1]), reading, `save ${step + 1} on B`);
+    }
+  });
+
+  it('show them so while another program holds a transaction open', { skip: !ON_POSTGRES && 'of PostgreSQL' }, async () => {
+    // An open transaction with an id holds back every look's snapshot xmin: the logs saved meanwhile are read at
+    // each look until it ends, and none may be missed or undone.
+    const other = new pg.Client({ connectionString: a.storeOptions.databaseUrl });
+    await other.connect();
+    try {
+      await other.query('BEGIN');
+      await other.query('SELECT pg_current_xact_id()');
+      for (const [step, reading] of ['37.2', '38.1', '36.9'].entries()) {
+        assert.equal((await a.post('saveStdhealthlog', childSave(children[3], reading))).type, true);
+        assert.equal(readingOf((await onB('getAllChildren', rosterPage)).text, children[3]), reading, `save ${step + 1}`);
+        assert.equal(readingOf((await onB('getAllChildren', rosterPage)).text, children[3]), reading, `save ${step + 1}, read again`);
+      }
+      await other.query('COMMIT');
+      assert.equal((await a.post('saveStdhealthlog', childSave(children[3], '37.4'))).type, true);
+      assert.equal(readingOf((await onB('getAllChildren', rosterPage)).text, children[3]), '37.4');
+    } finally {
+      await other.end();
     }
   });
 

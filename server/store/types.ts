@@ -37,11 +37,12 @@ import type { JsonNumber } from './rows.ts';
 //   (calls/rosters.ts `RosterOrder`): dropped when a foreign write says
 //   `rosters` (people may have changed); no call writes people.
 // - the day's logs of each centre's people (calls/daylogs.ts `DayLogs`):
-//   `records` drops them all; this process's saves put the saved log in.
+//   `records` drops them all; the `logs` another process saved, and this
+//   process's saves, are put in one by one.
 // - the day's visitors of each centre (calls/rosters.ts `VisitorDays`):
 //   `records` drops them all; a visitor save drops its centre's day.
-// - roster and glance pages (calls/rosters.ts `PageCache`): `records`
-//   and any save of this process empties it.
+// - roster and glance pages (calls/rosters.ts `PageCache`): `records`,
+//   `logs` and any save of this process empty it.
 // - sessions by token hash (sessions.ts `Sessions`): `sessions` drops
 //   them all; this process's sign-ins, sign-outs, password writes and
 //   disabled accounts change them in place.
@@ -50,7 +51,8 @@ import type { JsonNumber } from './rows.ts';
 // A read that a write overtakes (the write done, or a foreign one seen,
 // before the read's answer came back) serves the call that asked but is not
 // kept: each keeper counts its drops and keeps an answer only when none came
-// between.
+// between. The day's logs are the exception: the logs saved or heard during
+// the read are put over it, and it is kept.
 // The sign-in throttle's failure counts are the store's `signInFailures`
 // when it has them (PostgreSQL: every process counts there), else in memory;
 // the hash queue and the throttle's memory of recent successes (its lanes)

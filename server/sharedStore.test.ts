@@ -98,6 +98,16 @@ describe('two processes on one database', () => {
     }
   });
 
+  it('serve the same page, byte for byte, from the process that saved and from the other', async () => {
+    await onB('getAllChildren', rosterPage);
+    const save = { ...childSave(children[3], '37.3'), comment: 'Zoë "quoted" \\ 🌹', is_coughing: true };
+    assert.equal((await a.post('saveStdhealthlog', save)).type, true);
+    const query = new URLSearchParams({ ...Object.fromEntries(Object.entries(rosterPage).map(([k, v]) => [k, String(v)])), callType: 'getAllChildren' });
+    const fromA = await (await a.fetch(`${API_PATH}?${query}`)).text();
+    assert.match(fromA, /Zoë/);
+    assert.equal((await onB('getAllChildren', rosterPage)).text, fromA);
+  });
+
   it('write each save\'s audit rows with it, whichever process saved', () => {
     const trail = (child: number) => a.query<{ new_value: string }>(
       "SELECT new_value FROM audit_log WHERE record_kind = 'child' AND person_id = ? AND field = 'temp1' ORDER BY audit_id", child).map((row) => row.new_value);

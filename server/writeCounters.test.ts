@@ -14,9 +14,9 @@ function scriptedPool() {
       const text = typeof config === 'string' ? config : config.text;
       if (text.includes('nextval')) return Promise.resolve({ rows: [{ value: ++drawn }] });
       horizons.push(typeof config === 'string' ? undefined : config.values?.[0]);
-      // A look's rows: the counters on each, beside each log read (none: one row of counters alone).
+      // A look's one row: the counters, the horizon, and the logs read (NULL when none).
       return new Promise((resolve) => reads.push((row, logs = []) =>
-        resolve({ rows: logs.length === 0 ? [{ ...row, horizon: '900' }] : logs.map((log) => ({ ...row, horizon: '900', ...log })) })));
+        resolve({ rows: [{ ...row, horizon: '900', logs: logs.length === 0 ? null : logs }] })));
     },
   } as unknown as Pick<pg.Pool, 'query'>;
   return { pool, reads, horizons, drawn: () => drawn };

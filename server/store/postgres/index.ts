@@ -69,8 +69,9 @@ export function writeCounters(pool: Pick<pg.Pool, 'query'>, tell: (write: Foreig
       (SELECT value FROM meta WHERE key = 'roster_version') AS rosters
     FROM write_version w, session_version s`);
   async function read(): Promise<void> {
-    const { rows } = await pool.query<Seen & { horizon: string } & Row>({ name: 'write_counters', text, values: [horizon] });
+    const { rows } = await pool.query<Seen & { horizon: string; logs: Row[] | null }>({ name: 'write_counters', text, values: [horizon] });
     const now = rows[0];
+    const written = now.logs ?? [];
     const before = seen;
     seen = now;
     horizon = now.horizon;
@@ -78,14 +79,9 @@ export function writeCounters(pool: Pick<pg.Pool, 'query'>, tell: (write: Foreig
     const rosters = now.rosters !== before.rosters;
     const sessions = movedByOthers('sessions', before.sessions, now.sessions);
     // Too many logs to take in one by one: everything kept is read again.
-    const records = movedByOthers('records', before.records, now.records) || rosters || rows.length > FOREIGN_LOGS_LIMIT;
-    const logs: ForeignLog[] = [];
-    if (!records) {
-      for (const row of rows) {
-        if (typeof row.kind__ !== 'string') continue; // the counters' row of a look that read no log
-        logs.push({ kind: row.kind__ as People, center: row.center__ as number, person: row.person__ as number, day: row.day__ as string, log: row });
-      }
-    }
+    const records = movedByOthers('records', before.records, now.records) || rosters || written.length > FOREIGN_LOGS_LIMIT;
+    const logs: ForeignLog[] = records ? [] : written.map((row) =>
+      ({ kind: row.kind__ as People, center: row.center__ as number, person: row.person__ as number, day: row.day__ as string, log: row }));
     if (records || sessions || logs.length > 0) tell({ rosters, records, sessions, ...(logs.length > 0 ? { logs } : {}) });
   }
   return {

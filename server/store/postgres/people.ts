@@ -122,12 +122,15 @@ export function postgresPeople(pool: pg.Pool) {
 export const FOREIGN_LOGS_LIMIT = 1000;
 
 /**
- * The day logs written by transactions that a look with the snapshot xmin
- * `$1` could not see (an id from that xmin on: committed since, or running
- * then), each with its kind, centre, person, day and version, beside the
- * values of `counters` (a one-row select). A NULL `$1` reads none. One
- * statement, so that the logs are read in the same snapshot whose xmin is
- * handed back as `horizon` for the next look.
+ * The values of `counters` (a one-row select of the write counters), the
+ * xmin of this statement's snapshot as `horizon`, and as `logs` the day logs
+ * written by transactions that a look with the snapshot xmin `$1` could not
+ * see (an id from that xmin on: committed since, or running then), each with
+ * its kind, centre, person, day and version; NULL when there are none, or
+ * when `$1` is NULL. One statement, so that the logs are read in the snapshot
+ * whose xmin is handed back for the next look. The logs come as one json
+ * value, so that a look that finds none costs a few columns: their columns
+ * are integers and texts, which json gives as pg's own parsers do.
  */
 export function foreignLogs(counters: string): string {
   const written = perPeople(({ table, id, logs }) => `SELECT '${table}' AS kind__, p.center_id AS center__, l.${id} AS person__,
@@ -135,8 +138,7 @@ export function foreignLogs(counters: string): string {
     FROM service_state.log_writes v JOIN ${logs} l ON l.${id} = v.person_id AND l.log_date = v.log_date
     JOIN ${table} p ON p.${id} = l.${id}
     WHERE v.kind = '${table}' AND v.xid >= $1::xid8`);
-  return `SELECT c.*, pg_snapshot_xmin(pg_current_snapshot())::text AS horizon, d.*
-    FROM (${counters}) c
-    LEFT JOIN (SELECT * FROM (${written.employees} UNION ALL ${written.children}) w LIMIT ${FOREIGN_LOGS_LIMIT + 1}) d ON true`;
+  return `SELECT c.*, pg_snapshot_xmin(pg_current_snapshot())::text AS horizon,
+      (SELECT json_agg(w) FROM (SELECT * FROM (${written.employees} UNION ALL ${written.children}) u LIMIT ${FOREIGN_LOGS_LIMIT + 1}) w) AS logs
+    FROM (${counters}) c`;
 }
-

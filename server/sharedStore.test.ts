@@ -108,6 +108,22 @@ describe('two processes on one database', () => {
     assert.equal((await onB('getAllChildren', rosterPage)).text, fromA);
   });
 
+  it('show a visitor saved on one in the next visitors page of the other, the page kept there before', async () => {
+    const visitorsPage = { ...CENTRE, offset: 0, limit: 200, searchFilter: '' };
+    const visitor = (visitlog_id: number, visitor_name: string, temp1: string) => ({
+      ...CENTRE, visitlog_id, visitor_name, temp1, phone: '+971 50', id_number: 'ID-7', comment: '', is_coughing: false, runny_nose: false, empl_id: staff,
+    });
+    const namesOn = (page: string) => (JSON.parse(page) as { data: { visitor_name: string; temp1: string }[] }).data.map((row) => `${row.visitor_name} ${row.temp1}`);
+    const onA = async () => JSON.stringify(await a.get('getAllVisitors', visitorsPage));
+    await onB('getAllVisitors', visitorsPage);
+    await onA();
+    assert.equal((await a.post('saveVisitorshealthlog', visitor(0, 'Vera Shared', '36.7'))).type, true);
+    assert.ok(namesOn((await onB('getAllVisitors', visitorsPage)).text).includes('Vera Shared 36.7'), 'made on A, seen on B');
+    const [{ id }] = a.query<{ id: number }>("SELECT visitlog_id AS id FROM visit_logs WHERE visitor_name = 'Vera Shared'");
+    assert.equal(JSON.parse((await onB('saveVisitorshealthlog', {}, visitor(id, 'Vera Shared', '37.9'))).text).type, true);
+    assert.ok(namesOn(await onA()).includes('Vera Shared 37.9'), 'changed on B, seen on A');
+  });
+
   it('write each save\'s audit rows with it, whichever process saved', () => {
     const trail = (child: number) => a.query<{ new_value: string }>(
       "SELECT new_value FROM audit_log WHERE record_kind = 'child' AND person_id = ? AND field = 'temp1' ORDER BY audit_id", child).map((row) => row.new_value);

@@ -71,7 +71,7 @@ describe('write counters', () => {
     ]);
   });
 
-  it("tell of the logs others wrote since the last look, one by one, or of everything when there are too many", async () => {
+  it("tell of the logs others wrote since the last look, one by one, not its own, or of everything when there are too many", async () => {
     const { pool, reads, horizons } = scriptedPool();
     const told: ForeignWrite[] = [];
     const counters = writeCounters(pool, (write) => told.push(write));
@@ -87,6 +87,10 @@ describe('write counters', () => {
     assert.deepEqual(told.map(({ records, logs }) => ({ records, logs: logs?.map(({ kind, center, person, day, log: row }) => [kind, center, person, day, row.temp1]) })), [
       { records: false, logs: [['children', 2, 7, '2027-01-02', '37.1'], ['children', 2, 8, '2027-01-02', '37.1']] },
     ]);
+    // This process's own save (version 951) is kept already; another's (952) is told.
+    counters.savedLogs(951);
+    await look([{ ...log(9), version__: '951' }, { ...log(10), version__: '952' }]);
+    assert.deepEqual(told.at(-1)?.logs?.map(({ person }) => person), [10]);
     await look(Array.from({ length: 1001 }, (_, at) => log(at)));
     assert.deepEqual(told.at(-1), { rosters: false, records: true, sessions: false });
   });

@@ -90,10 +90,11 @@ export class VisitorDays {
   private generation = 0;
 
   constructor(private readonly store: Store) {
-    store.onForeignWrite(({ records }) => {
-      if (!records) return;
-      this.generation++;
-      this.days.clear();
+    store.onForeignWrite(({ records, visitors }) => {
+      if (records) {
+        this.generation++;
+        this.days.clear();
+      } else for (const { center } of visitors ?? []) this.wrote(center);
     });
   }
 
@@ -273,8 +274,8 @@ export class PageCache {
     private readonly size: number,
     store: Store,
   ) {
-    store.onForeignWrite(({ records, logs }) => {
-      if (records || (logs !== undefined && logs.length > 0)) this.wrote();
+    store.onForeignWrite(({ records, logs, visitors }) => {
+      if (records || (logs?.length ?? 0) > 0 || (visitors?.length ?? 0) > 0) this.wrote();
     });
   }
 

@@ -40,9 +40,10 @@ import type { JsonNumber } from './rows.ts';
 //   `records` drops them all; the `logs` another process saved, and this
 //   process's saves, are put in one by one.
 // - the day's visitors of each centre (calls/rosters.ts `VisitorDays`):
-//   `records` drops them all; a visitor save drops its centre's day.
+//   `records` drops them all, `visitors` the centres it names; a visitor
+//   save drops its centre's day.
 // - roster and glance pages (calls/rosters.ts `PageCache`): `records`,
-//   `logs` and any save of this process empty it.
+//   `logs`, `visitors` and any save of this process empty it.
 // - sessions by token hash (sessions.ts `Sessions`): `sessions` drops
 //   them all; this process's sign-ins, sign-outs, password writes and
 //   disabled accounts change them in place.
@@ -90,6 +91,8 @@ export interface ForeignWrite {
    * them in. Nothing else of the records changed.
    */
   logs?: readonly ForeignLog[];
+  /** When `records` is false: the centres' days whose visitors other processes saved. */
+  visitors?: readonly { center: number; day: string }[];
 }
 
 /** A person's day log written by another process, as now stored. */

@@ -65,13 +65,16 @@ export function writeCounters(pool: Pick<pg.Pool, 'query'>, tell: (write: Foreig
   };
   // The xmin of the last look's snapshot: logs written from there on are read at the next.
   let horizon: string | null = null;
+  // The versions of the logs this process saved that a look may still read: kept already, they are not told.
+  const ownLogs = new Set<number>();
   const text = foreignLogs(`SELECT w.last_value::text AS records, s.last_value::text AS sessions,
       (SELECT value FROM meta WHERE key = 'roster_version') AS rosters
     FROM write_version w, session_version s`);
   async function read(): Promise<void> {
-    const { rows } = await pool.query<Seen & { horizon: string; logs: Row[] | null }>({ name: 'write_counters', text, values: [horizon] });
+    const { rows } = await pool.query<Seen & { horizon: string; logs: Row[] | null; visitors: { center: number; day: string }[] | null }>(
+      { name: 'write_counters', text, values: [horizon] });
     const now = rows[0];
-    const written = now.logs ?? [];
+    const [written, visited] = [now.logs ?? [], now.visitors ?? []];
     const before = seen;
     seen = now;
     horizon = now.horizon;
@@ -79,13 +82,23 @@ export function writeCounters(pool: Pick<pg.Pool, 'query'>, tell: (write: Foreig
     const rosters = now.rosters !== before.rosters;
     const sessions = movedByOthers('sessions', before.sessions, now.sessions);
     // Too many logs to take in one by one: everything kept is read again.
-    const records = movedByOthers('records', before.records, now.records) || rosters || written.length > FOREIGN_LOGS_LIMIT;
-    const logs: ForeignLog[] = records ? [] : written.map((row) =>
+    const records = movedByOthers('records', before.records, now.records) || rosters
+      || written.length > FOREIGN_LOGS_LIMIT || visited.length > FOREIGN_LOGS_LIMIT;
+    const logs: ForeignLog[] = records ? [] : written.filter((row) => !ownLogs.has(Number(row.version__))).map((row) =>
       ({ kind: row.kind__ as People, center: row.center__ as number, person: row.person__ as number, day: row.day__ as string, log: row }));
-    if (records || sessions || logs.length > 0) tell({ rosters, records, sessions, ...(logs.length > 0 ? { logs } : {}) });
+    // A transaction below the horizon has ended: what it wrote is never read again.
+    for (const version of ownLogs) if (version < Number(now.horizon)) ownLogs.delete(version);
+    const visitors = records ? [] : visited;
+    if (records || sessions || logs.length > 0 || visitors.length > 0) {
+      tell({ rosters, records, sessions, ...(logs.length > 0 ? { logs } : {}), ...(visitors.length > 0 ? { visitors } : {}) });
+    }
   }
   return {
     look,
+    /** After this process's commit that saved logs of this version (its transaction's id). */
+    savedLogs(version: number): void {
+      ownLogs.add(version);
+    },
     /** After this process's commit: moves the counter, so that every other process sees it at its next call. */
     async moved(counter: 'records' | 'sessions'): Promise<void> {
       const sequence = counter === 'records' ? 'write_version' : 'session_version';
@@ -142,18 +155,15 @@ export async function openPostgresStore(url: string, options: PostgresStoreOptio
     onForeignWrite: (listener) => {
       listeners.push(listener);
     },
+    // A transaction's writes move no counter: the logs it saves are noted in service_state.log_writes.
     transaction: async <T>(body: Body<T>): Promise<T> => {
-      let wrote = false;
-      const mark = () => {
-        wrote = true;
-      };
-      const open = (client: pg.PoolClient): Transaction => ({
+      let saved: number | undefined;
+      const result = await inTransaction(pool, (client: pg.PoolClient): Transaction => ({
         ...postgresRecords(client),
-        ...people.steps(client),
-        visitors: visits.steps(client, mark),
-      });
-      const result = await inTransaction(pool, open, body);
-      if (wrote) await counters.moved('records');
+        ...people.steps(client, (version) => (saved = version)),
+        visitors: visits.steps(client),
+      }), body);
+      if (saved !== undefined) counters.savedLogs(saved);
       return result;
     },
     ...postgresReference(pool),

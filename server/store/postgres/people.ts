@@ -63,9 +63,10 @@ export function postgresPeople(pool: pg.Pool) {
   /**
    * The steps over one transaction's client. A save moves no write counter:
    * the schema notes which transaction wrote each log, and every process
-   * reads those it has not seen before its next call (see `foreignLogs`).
+   * reads those it has not seen before its next call (see `foreignLogs`);
+   * `saved` is told the version of the logs this transaction saved.
    */
-  const steps = (client: pg.ClientBase): Pick<Transaction, 'dayLogs' | 'rosters'> => {
+  const steps = (client: pg.ClientBase, saved: (version: number) => void): Pick<Transaction, 'dayLogs' | 'rosters'> => {
     function* one(statement: { name: string; text: string }, values: unknown[]) {
       return (yield* query<Row>(client, statement, values)).rows[0];
     }
@@ -106,6 +107,7 @@ export function postgresPeople(pool: pg.Pool) {
           const statement = s[kind].save[field];
           const { whole__, ...log } = (yield* one(statement, valuesOf(statement, { ...rest, ...flags, takeReading: Number(takeReading), takeNotes: Number(takeNotes) }))) as Row & { whole__: Row };
           known.set(keyOf(kind, values.person, values.day), { whole: whole__, log });
+          saved(Number(log.version__));
         },
         log: function* (kind, person, day) {
           return known.get(keyOf(kind, person, day))?.log ?? (yield* one(s[kind].saved, [person, day]));
@@ -126,8 +128,9 @@ export const FOREIGN_LOGS_LIMIT = 1000;
  * xmin of this statement's snapshot as `horizon`, and as `logs` the day logs
  * written by transactions that a look with the snapshot xmin `$1` could not
  * see (an id from that xmin on: committed since, or running then), each with
- * its kind, centre, person, day and version; NULL when there are none, or
- * when `$1` is NULL. One statement, so that the logs are read in the snapshot
+ * its kind, centre, person, day and version, and as `visitors` the centres'
+ * days whose visit logs such transactions wrote; each NULL when there are
+ * none, or when `$1` is NULL. One statement, so that the logs are read in the snapshot
  * whose xmin is handed back for the next look. The logs come as one json
  * value, so that a look that finds none costs a few columns: their columns
  * are integers and texts, which json gives as pg's own parsers do.
@@ -139,6 +142,9 @@ export function foreignLogs(counters: string): string {
     JOIN ${table} p ON p.${id} = l.${id}
     WHERE v.kind = '${table}' AND v.xid >= $1::xid8`);
   return `SELECT c.*, pg_snapshot_xmin(pg_current_snapshot())::text AS horizon,
-      (SELECT json_agg(w) FROM (SELECT * FROM (${written.employees} UNION ALL ${written.children}) u LIMIT ${FOREIGN_LOGS_LIMIT + 1}) w) AS logs
+      (SELECT json_agg(w) FROM (SELECT * FROM (${written.employees} UNION ALL ${written.children}) u LIMIT ${FOREIGN_LOGS_LIMIT + 1}) w) AS logs,
+      (SELECT json_agg(w) FROM (SELECT DISTINCT l.center_id AS center, l.att_date AS day
+        FROM service_state.log_writes v JOIN visit_logs l ON l.visitlog_id = v.person_id AND l.att_date = v.log_date
+        WHERE v.kind = 'visitors' AND v.xid >= $1::xid8 LIMIT ${FOREIGN_LOGS_LIMIT + 1}) w) AS visitors
     FROM (${counters}) c`;
 }

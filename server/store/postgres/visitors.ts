@@ -24,7 +24,7 @@ const S = {
   purge: named(VISIT_WRITES.purge),
 };
 
-/** The visit logs in PostgreSQL; `wrote` is told of each write. */
+/** The visit logs in PostgreSQL; `wrote` is told of each purge that cleared any. */
 export function postgresVisitors(pool: pg.Pool, wrote: () => Promise<void>) {
   const rows = async (statement: { name: string; text: string }, values: unknown[]) => (await pool.query<Row>({ ...statement, values })).rows;
   const visitors = {
@@ -43,7 +43,8 @@ export function postgresVisitors(pool: pg.Pool, wrote: () => Promise<void>) {
       return cleared;
     },
   };
-  const steps = (client: pg.ClientBase, wroteInTransaction: () => void): Transaction['visitors'] => {
+  // A save moves no write counter: the schema notes which transaction wrote each visit log.
+  const steps = (client: pg.ClientBase): Transaction['visitors'] => {
     function* one(statement: { name: string; text: string }, values: unknown[]) {
       return (yield* query<Row>(client, statement, values)).rows[0];
     }
@@ -52,11 +53,9 @@ export function postgresVisitors(pool: pg.Pool, wrote: () => Promise<void>) {
         return (yield* one(S.storedTimes, [id, center, day])) as { temp1_at: string | null; noted_at: string | null } | undefined;
       },
       create: function* (values) {
-        wroteInTransaction();
         return (yield* one(S.create, valuesOf(S.create, namedVisit(values))))?.visitlog_id as number;
       },
       update: function* (values, take) {
-        wroteInTransaction();
         yield* query(client, S.update, valuesOf(S.update, { ...namedVisit(values), takeReading: Number(take.reading), takeNotes: Number(take.notes) }));
       },
       /** Waits for any other save counting the same centre's day: of two creating the last visit allowed, one is refused. */

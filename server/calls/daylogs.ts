@@ -136,8 +136,10 @@ export class DayLogs {
         const kept: Kept = { roster, day, logs: new Map(), facts: new Map(), versions: new Map() };
         for (const { id, log } of rows) put(kept, { center, person: id, day, log });
         for (const each of heard) put(kept, each);
-        if (this.reading.get(center)?.done === done) this.reading.delete(center);
-        if (generation === this.generation) this.kept.set(center, kept);
+        // Kept only while it is the centre's read: a later one (a new roster) hears what comes after.
+        const current = this.reading.get(center)?.done === done;
+        if (current) this.reading.delete(center);
+        if (current && generation === this.generation) this.kept.set(center, kept);
         return kept;
       },
       (error: unknown) => {

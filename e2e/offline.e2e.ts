@@ -151,9 +151,10 @@ test('a new build waits while the page is in use, and takes over at the next sta
     assert.deepEqual(await workerState(page), { controlled: true, waiting: true, build: 'first' });
     assert.equal(await page.getByPlaceholder('Username').inputValue(), 'demo');
 
-    // The next start, untouched, runs the new build.
+    // The next start, untouched, runs the new build. The page asks the new worker to take over for 10 s
+    // after its load, then reloads itself: beside the other browser tests that can take longer than 15 s.
     await page.reload();
-    await page.locator('meta[name="build"]').waitFor({ state: 'attached', timeout: 15000 });
+    await page.locator('meta[name="build"]').waitFor({ state: 'attached', timeout: 30000 });
     await page.getByPlaceholder('Username').waitFor({ timeout: 15000 });
     assert.deepEqual(await workerState(page), { controlled: true, waiting: false, build: 'second' });
   } finally {

@@ -75,8 +75,6 @@ export class DayLogs {
   private readonly kept = new Map<number, Kept>();
   /** The read of each centre's logs on its way, shared by the pages that wait for it. */
   private readonly reading = new Map<number, { roster: RosterRows; day: string; heard: Heard[]; done: Promise<Kept> }>();
-  /** Moves when everything kept is dropped: a read begun before is served, not kept. */
-  private generation = 0;
   /** The fields of a person with no log that day, less the opening brace. */
   private readonly none = writeLog({}).slice(1);
 
@@ -85,8 +83,8 @@ export class DayLogs {
     private readonly kind: People,
   ) {
     store.onForeignWrite(({ records, logs }) => {
+      // Everything dropped: a read on its way is served, not kept, since it is no longer the centre's read.
       if (records) {
-        this.generation++;
         this.kept.clear();
         this.reading.clear();
         return;
@@ -129,7 +127,6 @@ export class DayLogs {
     if (known !== undefined && known.roster === roster && known.day === day) return known;
     const read = this.reading.get(center);
     if (read !== undefined && read.roster === roster && read.day === day) return read.done;
-    const generation = this.generation;
     const heard: Heard[] = [];
     const done = this.store.dayLogs.ofCentre(this.kind, center, day).then(
       (rows) => {
@@ -139,7 +136,7 @@ export class DayLogs {
         // Kept only while it is the centre's read: a later one (a new roster) hears what comes after.
         const current = this.reading.get(center)?.done === done;
         if (current) this.reading.delete(center);
-        if (current && generation === this.generation) this.kept.set(center, kept);
+        if (current) this.kept.set(center, kept);
         return kept;
       },
       (error: unknown) => {

@@ -130,10 +130,11 @@ export const FOREIGN_LOGS_LIMIT = 1000;
  * see (an id from that xmin on: committed since, or running then), each with
  * its kind, centre, person, day and version, and as `visitors` the centres'
  * days whose visit logs such transactions wrote; each NULL when there are
- * none, or when `$1` is NULL. One statement, so that the logs are read in the snapshot
- * whose xmin is handed back for the next look. The logs come as one json
- * value, so that a look that finds none costs a few columns: their columns
- * are integers and texts, which json gives as pg's own parsers do.
+ * none, or when `$1` is NULL. One statement, so that the logs are read in
+ * the snapshot whose xmin is handed back for the next look. The logs come
+ * as one json value, so that a look that finds none costs a few columns:
+ * their columns are integers and texts, which json gives as pg's own
+ * parsers do.
  */
 export function foreignLogs(counters: string): string {
   const written = perPeople(({ table, id, logs }) => `SELECT '${table}' AS kind__, p.center_id AS center__, l.${id} AS person__,
